@@ -1,0 +1,17 @@
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+const prettier = require("eslint-plugin-prettier/recommended");
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ["dist/*", ".expo/*", "node_modules/*", "coverage/*"],
+  },
+  {
+    files: ["test/**/*.js", "scripts/**/*.js", "*.config.js"],
+    languageOptions: {
+      globals: { require: "readonly", module: "writable", process: "readonly", __dirname: "readonly" },
+    },
+  },
+]);

@@ -1,0 +1,28 @@
+// Two kinds of tests: pure modules (*.test.ts) under plain Node, and screens (*.test.tsx)
+// under jest-expo with Node's own fetch.
+const ignore = ["/node_modules/", "/dist/", "/.expo/"];
+
+module.exports = {
+  projects: [
+    {
+      displayName: "node",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/test/**/*.test.ts"],
+      testPathIgnorePatterns: ignore,
+      transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
+      // babel-preset-expo reads EXPO_PUBLIC_* variables through this small module.
+      transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
+    },
+    {
+      displayName: "app",
+      preset: "jest-expo",
+      testEnvironment: "<rootDir>/test/jest/environment.js",
+      setupFilesAfterEnv: ["<rootDir>/test/jest/nodeFetch.js"],
+      testMatch: ["<rootDir>/src/**/*.test.tsx"],
+      testPathIgnorePatterns: ignore,
+      transformIgnorePatterns: [
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg)",
+      ],
+    },
+  ],
+};

@@ -1,0 +1,42 @@
+import { Ionicons } from "@expo/vector-icons";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+
+import { colors } from "../ui/theme";
+
+/** Shown while the stored session is being restored; it has no controls. */
+export function BootScreen() {
+  return (
+    <View style={styles.screen}>
+      <View style={styles.mark}>
+        <Ionicons name="leaf-outline" size={34} color={colors.paper} />
+      </View>
+      <Text style={styles.title}>岚松员工端</Text>
+      <Text style={styles.subtitle}>VELTO · EMPLEADO</Text>
+      <ActivityIndicator color={colors.sage} style={styles.spinner} />
+      <Text style={styles.hint}>正在准备安全会话…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.forestDeep,
+    padding: 24,
+  },
+  mark: {
+    width: 72,
+    height: 72,
+    borderRadius: 22,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.forest,
+    marginBottom: 20,
+  },
+  title: { color: colors.paper, fontSize: 24, fontWeight: "700" },
+  subtitle: { color: colors.sage, fontSize: 12, letterSpacing: 3, marginTop: 6 },
+  spinner: { marginTop: 28 },
+  hint: { color: colors.sage, fontSize: 13, marginTop: 12 },
+});
