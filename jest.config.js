@@ -7,6 +7,7 @@ module.exports = {
     {
       displayName: "node",
       testEnvironment: "node",
+      setupFiles: ["<rootDir>/test/jest/env.js"],
       testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/test/**/*.test.ts"],
       testPathIgnorePatterns: ignore,
       transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
@@ -17,6 +18,7 @@ module.exports = {
       displayName: "app",
       preset: "jest-expo",
       testEnvironment: "<rootDir>/test/jest/environment.js",
+      setupFiles: ["<rootDir>/test/jest/env.js"],
       setupFilesAfterEnv: ["<rootDir>/test/jest/nodeFetch.js"],
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       testPathIgnorePatterns: ignore,
