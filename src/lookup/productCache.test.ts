@@ -1,0 +1,375 @@
+import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
+import type { MaskedProduct } from "../gateway/masked";
+import type { SqliteDatabase } from "../platform/sqlite";
+import {
+  CACHE_MAX_ENTRIES,
+  CACHE_SCHEMA_VERSION,
+  cacheKey,
+  createProductCache,
+  recallProduct,
+  rememberProduct,
+  clearProductCache,
+  cacheStats,
+  resetProductCacheForTests,
+} from "./productCache";
+
+const GATEWAY = "http://192.168.1.20:8080";
+
+function product(barcode: string, overrides: Partial<MaskedProduct> = {}): MaskedProduct {
+  return {
+    barcode,
+    name: `商品 ${barcode}`,
+    retail_price: 199,
+    image_url: null,
+    location: "A-01",
+    short_code: null,
+    ...overrides,
+  };
+}
+
+/** A clock the test moves by hand, so that saved_at values are distinct and known. */
+function manualClock(start = 1_000) {
+  let time = start;
+  return {
+    now: () => time,
+    set: (value: number) => {
+      time = value;
+    },
+    tick: () => ++time,
+  };
+}
+
+/** Wraps a database to record every statement that reaches it, and optionally fail some. */
+function recordingDatabase(inner: SqliteDatabase, fail?: (source: string) => boolean) {
+  const statements: string[] = [];
+  const pass = (source: string) => {
+    statements.push(source);
+    if (fail?.(source)) throw new Error(`refused: ${source}`);
+  };
+  const database: SqliteDatabase = {
+    execAsync: async (source) => {
+      pass(source);
+      return inner.execAsync(source);
+    },
+    runAsync: async (source, params) => {
+      pass(source);
+      return inner.runAsync(source, params);
+    },
+    getFirstAsync: async (source, params) => {
+      pass(source);
+      return inner.getFirstAsync(source, params);
+    },
+  };
+  return { database, statements };
+}
+
+let file: SqliteFile;
+
+beforeEach(() => {
+  file = createSqliteFile("cache.db");
+});
+
+afterEach(() => {
+  file.cleanup();
+});
+
+function userVersion(): unknown {
+  return file.raw.pragma("user_version", { simple: true });
+}
+
+function rowCount(): unknown {
+  return (file.raw.prepare("SELECT COUNT(*) AS n FROM product_cache").get() as { n: number }).n;
+}
+
+describe("cacheKey", () => {
+  test.each([
+    ["no scope, no employee: barcode alone", undefined, undefined, "8410001", "8410001"],
+    ["blank parts count as absent", "  ", " \t", "8410001", "8410001"],
+    ["scope and employee", GATEWAY, "E-7", "8410001", `${GATEWAY}::E-7::8410001`],
+    ["scope only", GATEWAY, undefined, "8410001", `${GATEWAY}::8410001`],
+    ["employee only", undefined, "E-7", "8410001", "E-7::8410001"],
+    [
+      "scope folded to small letters, trailing slashes dropped",
+      " HTTP://Shop.LOCAL:8080// ",
+      "E-7",
+      "x",
+      "http://shop.local:8080::E-7::x",
+    ],
+    ["employee trimmed but case kept", undefined, "  Ana ", "x", "Ana::x"],
+    ["barcode kept as given", undefined, undefined, " AbC ", " AbC "],
+  ])("%s", (_label, scope, employeeId, barcode, expected) => {
+    expect(cacheKey(scope, employeeId, barcode)).toBe(expected);
+  });
+});
+
+describe("schema set-up", () => {
+  test("a new database gets the table and the schema version", async () => {
+    const cache = createProductCache(file.open);
+    expect(await cache.cacheStats()).toEqual({ count: 0, newestAt: null });
+    expect(userVersion()).toBe(CACHE_SCHEMA_VERSION);
+    const columns = file.raw.prepare("PRAGMA table_info(product_cache)").all() as {
+      name: string;
+      pk: number;
+    }[];
+    expect(columns.map((column) => [column.name, column.pk])).toEqual([
+      ["cache_key", 1],
+      ["payload", 0],
+      ["saved_at", 0],
+    ]);
+  });
+
+  test.each([0, 1, 3])("a database at version %i loses its old table and rows", async (version) => {
+    file.raw.exec("CREATE TABLE product_cache (cache_key TEXT PRIMARY KEY, payload TEXT, saved_at INTEGER)");
+    file.raw
+      .prepare("INSERT INTO product_cache VALUES (?, ?, ?)")
+      .run("8410001", JSON.stringify(product("8410001")), 5);
+    file.raw.pragma(`user_version = ${version}`);
+
+    const cache = createProductCache(file.open);
+    expect(await cache.recallProduct("8410001")).toBeNull();
+    expect(rowCount()).toBe(0);
+    expect(userVersion()).toBe(CACHE_SCHEMA_VERSION);
+  });
+
+  test("a database already at the current version keeps its rows for the next run", async () => {
+    const clock = manualClock();
+    await createProductCache(file.open, clock.now).rememberProduct(product("8410001"), { scope: GATEWAY });
+
+    const nextRun = createProductCache(file.open, clock.now);
+    expect(await nextRun.recallProduct("8410001", { scope: GATEWAY })).toEqual(product("8410001"));
+  });
+});
+
+describe("writing and trimming", () => {
+  test(`the product after ${CACHE_MAX_ENTRIES} pushes out the oldest write, not the oldest read`, async () => {
+    const clock = manualClock();
+    const cache = createProductCache(file.open, () => clock.tick());
+    for (let index = 0; index < CACHE_MAX_ENTRIES; index += 1)
+      await cache.rememberProduct(product(`P${index}`));
+    expect((await cache.cacheStats()).count).toBe(CACHE_MAX_ENTRIES);
+
+    // Reading the oldest does not save it.
+    expect(await cache.recallProduct("P0")).not.toBeNull();
+    await cache.rememberProduct(product("P-new"));
+
+    expect(await cache.cacheStats()).toEqual({ count: CACHE_MAX_ENTRIES, newestAt: clock.now() });
+    expect(await cache.recallProduct("P0")).toBeNull();
+    expect(await cache.recallProduct("P1")).toEqual(product("P1"));
+    expect(await cache.recallProduct("P-new")).toEqual(product("P-new"));
+  });
+
+  test("rewriting a cached product keeps the count and renews its time", async () => {
+    const clock = manualClock();
+    const cache = createProductCache(file.open, clock.now);
+    clock.set(100);
+    await cache.rememberProduct(product("A"));
+    clock.set(200);
+    await cache.rememberProduct(product("B"));
+    clock.set(300);
+    await cache.rememberProduct(product("A", { retail_price: 250 }));
+
+    expect(await cache.cacheStats()).toEqual({ count: 2, newestAt: 300 });
+    expect(await cache.recallProduct("A")).toEqual(product("A", { retail_price: 250 }));
+
+    // With A renewed, B is now the oldest and the first to go.
+    for (let index = 0; index < CACHE_MAX_ENTRIES - 1; index += 1) {
+      clock.set(400 + index);
+      await cache.rememberProduct(product(`F${index}`));
+    }
+    expect(await cache.recallProduct("B")).toBeNull();
+    expect(await cache.recallProduct("A")).not.toBeNull();
+  });
+
+  test("the payload is the record as JSON in its field order, with null for absent values", async () => {
+    const cache = createProductCache(file.open, () => 42);
+    const shuffled = {
+      short_code: "AB12",
+      name: "牛奶",
+      barcode: "8410001",
+      retail_price: 125,
+      location: undefined,
+      image_url: "https://img.example/1.jpg",
+    } as unknown as MaskedProduct;
+    await cache.rememberProduct(shuffled, { scope: GATEWAY, employeeId: "E-7" });
+
+    const row = file.raw.prepare("SELECT cache_key, payload, saved_at FROM product_cache").get();
+    expect(row).toEqual({
+      cache_key: `${GATEWAY}::E-7::8410001`,
+      payload:
+        '{"barcode":"8410001","name":"牛奶","retail_price":125,"image_url":"https://img.example/1.jpg","location":null,"short_code":"AB12"}',
+      saved_at: 42,
+    });
+  });
+});
+
+describe("reading", () => {
+  test("products are kept apart by gateway and employee", async () => {
+    const cache = createProductCache(file.open);
+    await cache.rememberProduct(product("8410001"), { scope: GATEWAY, employeeId: "Ana" });
+
+    expect(
+      await cache.recallProduct("8410001", { scope: `${GATEWAY.toUpperCase()}//`, employeeId: " Ana " }),
+    ).toEqual(product("8410001"));
+    expect(await cache.recallProduct("8410001", { scope: GATEWAY, employeeId: "ana" })).toBeNull();
+    expect(await cache.recallProduct("8410001", { scope: GATEWAY, employeeId: "Luis" })).toBeNull();
+    expect(
+      await cache.recallProduct("8410001", { scope: "http://192.168.1.21:8080", employeeId: "Ana" }),
+    ).toBeNull();
+    expect(await cache.recallProduct("8410001")).toBeNull();
+  });
+
+  test("a recall without options looks for the barcode alone", async () => {
+    const cache = createProductCache(file.open);
+    await cache.rememberProduct(product("8410001"));
+    expect(await cache.recallProduct("8410001")).toEqual(product("8410001"));
+    expect(await cache.recallProduct("8410001", { employeeId: "Ana" })).toBeNull();
+  });
+
+  test.each([
+    ["text that is not JSON", "{not json"],
+    ["a JSON number", "42"],
+    ["a JSON list", "[]"],
+    ["JSON null", "null"],
+    [
+      "a record with a numeric barcode",
+      '{"barcode":1,"name":"x","retail_price":1,"image_url":null,"location":null,"short_code":null}',
+    ],
+    [
+      "a record without a price",
+      '{"barcode":"1","name":"x","image_url":null,"location":null,"short_code":null}',
+    ],
+  ])("a stored payload that is %s gives null", async (_label, payload) => {
+    const cache = createProductCache(file.open);
+    await cache.cacheStats();
+    file.raw.prepare("INSERT INTO product_cache VALUES (?, ?, ?)").run("8410001", payload, 1);
+    expect(await cache.recallProduct("8410001")).toBeNull();
+  });
+
+  test("an empty cache has count 0 and no newest time", async () => {
+    expect(await createProductCache(file.open).cacheStats()).toEqual({ count: 0, newestAt: null });
+  });
+});
+
+describe("emptying", () => {
+  test("after clearing, nothing is found, the count is 0 and the schema is not set up again", async () => {
+    const recorded = recordingDatabase(file.database);
+    const cache = createProductCache(async () => recorded.database);
+    await cache.rememberProduct(product("A"), { scope: GATEWAY });
+    await cache.rememberProduct(product("B"), { scope: GATEWAY });
+
+    await cache.clearProductCache();
+
+    expect(await cache.recallProduct("A", { scope: GATEWAY })).toBeNull();
+    expect(await cache.cacheStats()).toEqual({ count: 0, newestAt: null });
+    expect(userVersion()).toBe(CACHE_SCHEMA_VERSION);
+    expect(recorded.statements.filter((source) => source.startsWith("PRAGMA user_version"))).toHaveLength(1);
+    await cache.rememberProduct(product("C"));
+    expect(await cache.recallProduct("C")).toEqual(product("C"));
+  });
+});
+
+describe("opening", () => {
+  test("concurrent first callers share one opening and one schema test", async () => {
+    let openings = 0;
+    const recorded = recordingDatabase(file.database);
+    const cache = createProductCache(async () => {
+      openings += 1;
+      return recorded.database;
+    });
+
+    await Promise.all([
+      cache.rememberProduct(product("A")),
+      cache.recallProduct("A"),
+      cache.cacheStats(),
+      cache.clearProductCache(),
+      cache.rememberProduct(product("B")),
+    ]);
+    await cache.recallProduct("B");
+
+    expect(openings).toBe(1);
+    // The version read and the set-up come before any statement on the table.
+    expect(recorded.statements.slice(0, 2)).toEqual([
+      "PRAGMA user_version",
+      expect.stringContaining("CREATE TABLE IF NOT EXISTS product_cache"),
+    ]);
+    expect(recorded.statements.filter((source) => source === "PRAGMA user_version")).toHaveLength(1);
+    expect(recorded.statements.filter((source) => source.includes("CREATE TABLE"))).toHaveLength(1);
+  });
+
+  test("the module-level operations use the database a test points them at", async () => {
+    resetProductCacheForTests(file.open);
+    try {
+      await rememberProduct(product("8410001"), { scope: GATEWAY, employeeId: "E-7" });
+      expect(await recallProduct("8410001", { scope: GATEWAY, employeeId: "E-7" })).toEqual(
+        product("8410001"),
+      );
+      expect((await cacheStats()).count).toBe(1);
+      await clearProductCache();
+      expect(rowCount()).toBe(0);
+    } finally {
+      resetProductCacheForTests();
+    }
+  });
+});
+
+describe("a broken database turns the cache off for the run", () => {
+  async function everyOperation(cache: ReturnType<typeof createProductCache>) {
+    return {
+      remembered: await cache.rememberProduct(product("A"), { scope: GATEWAY }),
+      recalled: await cache.recallProduct("A", { scope: GATEWAY }),
+      stats: await cache.cacheStats(),
+      cleared: await cache.clearProductCache(),
+    };
+  }
+  const offResults = {
+    remembered: undefined,
+    recalled: null,
+    stats: { count: 0, newestAt: null },
+    cleared: undefined,
+  };
+
+  test.each([
+    ["the opener rejects", () => Promise.reject(new Error("disk full"))],
+    [
+      "the opener throws before giving a promise",
+      () => {
+        throw new Error("no native module");
+      },
+    ],
+  ])("%s: every call gives its empty result and the opening is not retried", async (_label, failingOpen) => {
+    let openings = 0;
+    const cache = createProductCache(() => {
+      openings += 1;
+      return failingOpen();
+    });
+    expect(await everyOperation(cache)).toEqual(offResults);
+    expect(await everyOperation(cache)).toEqual(offResults);
+    expect(openings).toBe(1);
+  });
+
+  test.each([
+    ["reading the version fails", "PRAGMA user_version", ["PRAGMA user_version"]],
+    ["the set-up batch fails", "DROP TABLE", ["PRAGMA user_version", expect.stringContaining("DROP TABLE")]],
+  ])("%s: no statement reaches the table afterwards", async (_label, failingPrefix, expected) => {
+    const recorded = recordingDatabase(file.database, (source) => source.startsWith(failingPrefix));
+    const cache = createProductCache(async () => recorded.database);
+    expect(await everyOperation(cache)).toEqual(offResults);
+    expect(await everyOperation(cache)).toEqual(offResults);
+    expect(recorded.statements).toEqual(expected);
+  });
+
+  test("a failed write is dropped quietly and the cache stays on", async () => {
+    let refuseWrites = true;
+    const recorded = recordingDatabase(
+      file.database,
+      (source) => refuseWrites && source.startsWith("INSERT"),
+    );
+    const cache = createProductCache(async () => recorded.database);
+    await expect(cache.rememberProduct(product("A"))).resolves.toBeUndefined();
+    expect(await cache.recallProduct("A")).toBeNull();
+
+    refuseWrites = false;
+    await cache.rememberProduct(product("A"));
+    expect(await cache.recallProduct("A")).toEqual(product("A"));
+  });
+});

@@ -1,0 +1,210 @@
+// Offline copy of the products the gateway returned, so the product tab can still show the last
+// known record when the gateway is out of reach. It is a convenience: no operation ever fails
+// towards its caller, and a database that cannot be opened or set up leaves the cache off for the
+// rest of the run.
+import type { MaskedProduct } from "../gateway/masked";
+import type { SqliteDatabase } from "../platform/sqlite";
+
+export const CACHE_SCHEMA_VERSION = 2;
+export const CACHE_MAX_ENTRIES = 300;
+export const CACHE_DATABASE_NAME = "velto-employee-cache.db";
+
+export interface ProductCacheOptions {
+  /** Gateway address of the session. */
+  scope?: string;
+  employeeId?: string;
+}
+
+export interface ProductCacheStats {
+  count: number;
+  newestAt: number | null;
+}
+
+export interface ProductCache {
+  rememberProduct(product: MaskedProduct, options?: ProductCacheOptions): Promise<void>;
+  recallProduct(barcode: string, options?: ProductCacheOptions): Promise<MaskedProduct | null>;
+  cacheStats(): Promise<ProductCacheStats>;
+  clearProductCache(): Promise<void>;
+}
+
+const CREATE_TABLE =
+  "CREATE TABLE IF NOT EXISTS product_cache (" +
+  "cache_key TEXT PRIMARY KEY NOT NULL, payload TEXT NOT NULL, saved_at INTEGER NOT NULL);";
+// The version is this file's constant, never input, so it may stand in the SQL text.
+const RESET_SCHEMA = `DROP TABLE IF EXISTS product_cache; ${CREATE_TABLE} PRAGMA user_version = ${CACHE_SCHEMA_VERSION};`;
+const READ_VERSION = "PRAGMA user_version";
+const WRITE_ROW = "INSERT OR REPLACE INTO product_cache (cache_key, payload, saved_at) VALUES (?, ?, ?)";
+const TRIM_ROWS =
+  "DELETE FROM product_cache WHERE cache_key NOT IN (" +
+  `SELECT cache_key FROM product_cache ORDER BY saved_at DESC LIMIT ${CACHE_MAX_ENTRIES})`;
+const READ_ROW = "SELECT payload FROM product_cache WHERE cache_key = ?";
+const READ_STATS = "SELECT COUNT(*) AS total, MAX(saved_at) AS newest FROM product_cache";
+const DELETE_ROWS = "DELETE FROM product_cache";
+
+const EMPTY_STATS: ProductCacheStats = { count: 0, newestAt: null };
+
+/** `{scope}::{employee}::{barcode}`, leaving out empty parts; scope folded, employee ID as given. */
+export function cacheKey(scope: string | undefined, employeeId: string | undefined, barcode: string): string {
+  const scopePart = (scope ?? "").trim().toLowerCase().replace(/\/+$/u, "");
+  const employeePart = (employeeId ?? "").trim();
+  const parts = [scopePart, employeePart].filter((part) => part !== "");
+  return parts.length === 0 ? barcode : `${parts.join("::")}::${barcode}`;
+}
+
+// Written field by field so the stored JSON keeps the record's order and has null, never a
+// missing key, for an absent value.
+function productJson(product: MaskedProduct): string {
+  const record: MaskedProduct = {
+    barcode: product.barcode,
+    name: product.name,
+    retail_price: product.retail_price,
+    image_url: product.image_url ?? null,
+    location: product.location ?? null,
+    short_code: product.short_code ?? null,
+  };
+  return JSON.stringify(record);
+}
+
+function isNullableText(value: unknown): boolean {
+  return value === null || typeof value === "string";
+}
+
+// Rows come back from a file on the phone: anything that no longer has the shape this app
+// writes counts as not cached.
+function readProduct(value: unknown): MaskedProduct | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const shaped =
+    typeof record.barcode === "string" &&
+    typeof record.name === "string" &&
+    typeof record.retail_price === "number" &&
+    isNullableText(record.image_url) &&
+    isNullableText(record.location) &&
+    isNullableText(record.short_code);
+  return shaped ? (record as unknown as MaskedProduct) : null;
+}
+
+/**
+ * A cache over the database that `open` gives. The opening and the schema set-up happen once,
+ * on first use, and their outcome (failure included) holds for the life of the instance.
+ */
+export function createProductCache(
+  open: () => Promise<SqliteDatabase>,
+  now: () => number = () => Date.now(),
+): ProductCache {
+  let opening: Promise<SqliteDatabase> | null = null;
+  let schema: Promise<SqliteDatabase> | null = null;
+
+  function openDatabase(): Promise<SqliteDatabase> {
+    // Through then() so that an opener throwing synchronously is a rejection like any other.
+    opening ??= Promise.resolve().then(open);
+    return opening;
+  }
+
+  async function setUpSchema(): Promise<SqliteDatabase> {
+    const database = await openDatabase();
+    const row = await database.getFirstAsync(READ_VERSION);
+    const version = typeof row?.user_version === "number" ? row.user_version : 0;
+    if (version === CACHE_SCHEMA_VERSION) await database.execAsync(CREATE_TABLE);
+    else await database.execAsync(RESET_SCHEMA);
+    return database;
+  }
+
+  function ensureSchema(): Promise<SqliteDatabase> {
+    schema ??= setUpSchema();
+    return schema;
+  }
+
+  // Failures below are the cache being off or a statement failing; by design the caller only
+  // ever sees the empty result, so each one is dropped where it is caught.
+  return {
+    async rememberProduct(product, options = {}) {
+      try {
+        const database = await ensureSchema();
+        const key = cacheKey(options.scope, options.employeeId, product.barcode);
+        await database.runAsync(WRITE_ROW, [key, productJson(product), now()]);
+        await database.runAsync(TRIM_ROWS);
+      } catch {
+        // Not written: the next lookup simply finds nothing cached.
+      }
+    },
+
+    async recallProduct(barcode, options = {}) {
+      try {
+        const database = await ensureSchema();
+        const row = await database.getFirstAsync(READ_ROW, [
+          cacheKey(options.scope, options.employeeId, barcode),
+        ]);
+        if (typeof row?.payload !== "string") return null;
+        return readProduct(JSON.parse(row.payload));
+      } catch {
+        // Unreadable row or cache off: same as not cached.
+        return null;
+      }
+    },
+
+    async cacheStats() {
+      try {
+        const database = await ensureSchema();
+        const row = await database.getFirstAsync(READ_STATS);
+        return {
+          count: typeof row?.total === "number" ? row.total : 0,
+          newestAt: typeof row?.newest === "number" ? row.newest : null,
+        };
+      } catch {
+        // Cache off: report it as empty.
+        return { ...EMPTY_STATS };
+      }
+    },
+
+    async clearProductCache() {
+      try {
+        const database = await ensureSchema();
+        await database.runAsync(DELETE_ROWS);
+      } catch {
+        // Cache off: there is nothing it could still show.
+      }
+    },
+  };
+}
+
+// Imported only when first needed, so that loading this module (in Node tests, the benchmark)
+// never loads the native SQLite module. Jest cannot run import() at all: tests point the
+// module-level operations at a file with `resetProductCacheForTests` instead.
+async function openAppDatabase(): Promise<SqliteDatabase> {
+  const { openSqliteDatabase } = await import("../platform/sqlite");
+  return openSqliteDatabase(CACHE_DATABASE_NAME);
+}
+
+let appCache = createProductCache(openAppDatabase);
+
+export function rememberProduct(product: MaskedProduct, options?: ProductCacheOptions): Promise<void> {
+  return appCache.rememberProduct(product, options);
+}
+
+export function recallProduct(barcode: string, options?: ProductCacheOptions): Promise<MaskedProduct | null> {
+  return appCache.recallProduct(barcode, options);
+}
+
+export function cacheStats(): Promise<ProductCacheStats> {
+  return appCache.cacheStats();
+}
+
+export function clearProductCache(): Promise<void> {
+  return appCache.clearProductCache();
+}
+
+/**
+ * For tests only: starts the module-level operations afresh (new opening, new schema set-up) on
+ * the database `open` gives. Without an argument they go back to the app's own database file.
+ *
+ *   let file: SqliteFile;                       // from test/sqliteFile.ts
+ *   beforeEach(() => {
+ *     file = createSqliteFile();
+ *     resetProductCacheForTests(file.open);
+ *   });
+ *   afterEach(() => file.cleanup());
+ */
+export function resetProductCacheForTests(open: () => Promise<SqliteDatabase> = openAppDatabase): void {
+  appCache = createProductCache(open);
+}
