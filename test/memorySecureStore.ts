@@ -1,7 +1,7 @@
 // In-memory stand-in for src/platform/secureStore, for tests. Swap the boundary in with one line
 // at the top of a test file (path relative to that file):
 //
-//   jest.mock("../platform/secureStore", () => require("../../test/memorySecureStore").secureStoreModule);
+//   jest.mock("../platform/secureStore", () => jest.requireActual("../../test/memorySecureStore").secureStoreModule);
 //
 // and drive the same shared instance from the test:
 //

@@ -3,7 +3,7 @@
 // towards its caller, and a database that cannot be opened or set up leaves the cache off for the
 // rest of the run.
 import type { MaskedProduct } from "../gateway/masked";
-import type { SqliteDatabase } from "../platform/sqlite";
+import { openSqliteDatabase, type SqliteDatabase } from "../platform/sqlite";
 
 export const CACHE_SCHEMA_VERSION = 2;
 export const CACHE_MAX_ENTRIES = 300;
@@ -168,11 +168,7 @@ export function createProductCache(
   };
 }
 
-// Imported only when first needed, so that loading this module (in Node tests, the benchmark)
-// never loads the native SQLite module. Jest cannot run import() at all: tests point the
-// module-level operations at a file with `resetProductCacheForTests` instead.
-async function openAppDatabase(): Promise<SqliteDatabase> {
-  const { openSqliteDatabase } = await import("../platform/sqlite");
+function openAppDatabase(): Promise<SqliteDatabase> {
   return openSqliteDatabase(CACHE_DATABASE_NAME);
 }
 

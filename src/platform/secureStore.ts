@@ -1,6 +1,9 @@
 // The phone's secure key-value store. Every operation is asynchronous and may reject (locked
 // keystore, corrupted entry); callers decide what a failure means.
-import * as SecureStore from "expo-secure-store";
+//
+// The native module is loaded on first use, so that modules importing this boundary stay
+// importable under plain Node (tests, scripts), where it cannot load.
+import type * as SecureStoreModule from "expo-secure-store";
 
 /** The three operations the app needs, so that tests can put a stand-in of the same shape in. */
 export interface SecureItemStore {
@@ -9,15 +12,22 @@ export interface SecureItemStore {
   deleteSecureItem(key: string): Promise<void>;
 }
 
+let nativeStore: Promise<typeof SecureStoreModule> | null = null;
+
+function secureStore(): Promise<typeof SecureStoreModule> {
+  nativeStore ??= import("expo-secure-store");
+  return nativeStore;
+}
+
 /** The text stored under `key`, or null when there is none. */
 export async function readSecureItem(key: string): Promise<string | null> {
-  return SecureStore.getItemAsync(key);
+  return (await secureStore()).getItemAsync(key);
 }
 
 export async function writeSecureItem(key: string, value: string): Promise<void> {
-  await SecureStore.setItemAsync(key, value);
+  await (await secureStore()).setItemAsync(key, value);
 }
 
 export async function deleteSecureItem(key: string): Promise<void> {
-  await SecureStore.deleteItemAsync(key);
+  await (await secureStore()).deleteItemAsync(key);
 }

@@ -1,7 +1,10 @@
 // SQLite through expo-sqlite's asynchronous API (the same on the phone and, with its wasm build,
 // in the browser). Only the four operations the app uses are exposed; values always travel as
 // bound parameters, never spliced into SQL text.
-import * as SQLite from "expo-sqlite";
+//
+// The native module is loaded on first use, so that modules importing this boundary stay
+// importable under plain Node (tests, the benchmark), where it cannot load.
+import type * as SQLiteModule from "expo-sqlite";
 
 export type SqliteValue = string | number | null;
 
@@ -18,6 +21,7 @@ export interface SqliteDatabase {
 }
 
 export async function openSqliteDatabase(name: string): Promise<SqliteDatabase> {
+  const SQLite: typeof SQLiteModule = await import("expo-sqlite");
   const database = await SQLite.openDatabaseAsync(name);
   return {
     execAsync: (source) => database.execAsync(source),
