@@ -1,0 +1,102 @@
+import { Ionicons } from "@expo/vector-icons";
+import { useEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { openUrl } from "../platform/openUrl";
+import { colors } from "../ui/theme";
+import { checkEmployeeUpdate, isNewerRelease, packageSizeMb, type LatestRelease } from "./update";
+
+export interface UpdateBannerProps {
+  /** The release check; screens' tests hand in their own. */
+  check?: () => Promise<LatestRelease | null>;
+}
+
+const defaultCheck = () => checkEmployeeUpdate();
+
+/** Announces a newer build of the app; shows nothing otherwise. One check per banner. */
+export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
+  const [release, setRelease] = useState<LatestRelease | null>(null);
+  const [dismissed, setDismissed] = useState(false);
+  // Kept across effect re-runs (strict mode mounts twice) so that the service is asked once.
+  const pending = useRef<Promise<LatestRelease | null> | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    pending.current ??= check();
+    pending.current.then(
+      (latest) => {
+        if (shown && isNewerRelease(latest)) setRelease(latest);
+      },
+      () => {
+        // A check handed in by a caller may fail; the banner stays silent as with the default.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+    // One check per banner: a new `check` from a redraw must not ask again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!release || dismissed) return null;
+
+  const mb = release.sizeBytes > 0 ? ` · 约 ${packageSizeMb(release.sizeBytes)} MB` : "";
+  return (
+    <View style={styles.banner}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => {
+          // Nothing useful to say when the system cannot open it; the banner stays for another try.
+          void openUrl(release.downloadUrl);
+        }}
+        style={styles.main}
+      >
+        <View style={styles.icon}>
+          <Ionicons name="cloud-download-outline" size={20} color={colors.forest} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{`有新版本 ${release.version}`}</Text>
+          <Text style={styles.hint}>点这里下载安装包{mb}，覆盖安装后数据保留</Text>
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭更新提示"
+        onPress={() => setDismissed(true)}
+        hitSlop={8}
+        style={styles.close}
+      >
+        <Ionicons name="close" size={18} color={colors.muted} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.sageSoft,
+    paddingLeft: 12,
+    paddingRight: 6,
+    paddingVertical: 10,
+    marginBottom: 12,
+  },
+  main: { flex: 1, flexDirection: "row", alignItems: "center" },
+  icon: {
+    width: 36,
+    height: 36,
+    borderRadius: 12,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.paper,
+    marginRight: 10,
+  },
+  texts: { flex: 1 },
+  title: { color: colors.ink, fontSize: 15, fontWeight: "700" },
+  hint: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  close: { width: 32, height: 32, alignItems: "center", justifyContent: "center" },
+});

@@ -1,0 +1,114 @@
+import { ALLOWED_DOWNLOAD_HOSTS, DOWNLOAD_PAGE, RELEASE_BASE } from "../config";
+import { APP_BUILD } from "../ui/identity";
+
+export interface LatestRelease {
+  version: string;
+  build: number;
+  sizeBytes: number;
+  downloadUrl: string;
+}
+
+export interface UpdateCheckOptions {
+  base?: string;
+  timeoutMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+const DEFAULT_TIMEOUT_MS = 8000;
+const BYTES_PER_MB = 1024 * 1024;
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+// Positive before rounding, so 0.4 passes and becomes 0.
+function asPositiveInt(value: unknown): number | null {
+  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) return null;
+  return roundHalfUp(value);
+}
+
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/** The trimmed address when it is https on an allowed host, else the public download page. */
+export function sanitizeDownloadUrl(value: unknown): string {
+  if (typeof value !== "string") return DOWNLOAD_PAGE;
+  const trimmed = value.trim();
+  if (trimmed === "") return DOWNLOAD_PAGE;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return DOWNLOAD_PAGE; // not an absolute address
+  }
+  if (url.protocol !== "https:") return DOWNLOAD_PAGE;
+  // Exact names only: a subdomain of an allowed host may belong to someone else.
+  if (!ALLOWED_DOWNLOAD_HOSTS.includes(url.hostname.toLowerCase())) return DOWNLOAD_PAGE;
+  return trimmed;
+}
+
+/** Reads the employee app's entry of a release manifest; null when it is unusable. */
+export function parseLatestRelease(body: unknown): LatestRelease | null {
+  const employee = asRecord(asRecord(asRecord(body)?.apps)?.employee);
+  if (!employee) return null;
+  const version = typeof employee.version === "string" ? employee.version.trim() : "";
+  if (version === "") return null;
+  const build = asPositiveInt(employee.build);
+  if (build === null) return null;
+  return {
+    version,
+    build,
+    sizeBytes: asPositiveInt(employee.size) ?? 0,
+    downloadUrl: sanitizeDownloadUrl(employee.download_url),
+  };
+}
+
+/** Build numbers decide; the version text is only shown. */
+export function isNewerRelease(
+  release: LatestRelease | null | undefined,
+  currentBuild: number = APP_BUILD,
+): boolean {
+  return release != null && release.build > currentBuild;
+}
+
+/** The package size in whole MB, halves rounded up. */
+export function packageSizeMb(sizeBytes: number): number {
+  return roundHalfUp(sizeBytes / BYTES_PER_MB);
+}
+
+/** Asks the release service for the current employee build. Never fails: any trouble gives null. */
+export async function checkEmployeeUpdate(options: UpdateCheckOptions = {}): Promise<LatestRelease | null> {
+  const { base = RELEASE_BASE, timeoutMs = DEFAULT_TIMEOUT_MS, fetchImpl = globalThis.fetch } = options;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Settles the race even when a request function ignores the cancellation.
+  const timedOut = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(null);
+    }, timeoutMs);
+  });
+  const attempt = (async () => {
+    const response = await fetchImpl(`${base}/api/app/latest`, {
+      method: "GET",
+      headers: { accept: "application/json" },
+      credentials: "omit",
+      signal: controller.signal,
+    });
+    if (response.status < 200 || response.status > 299) return null;
+    return parseLatestRelease(await response.json());
+  })();
+  try {
+    return await Promise.race([attempt, timedOut]);
+  } catch {
+    // Silent by design: no connection, cancelled, or not JSON all mean "no update to show".
+    return null;
+  } finally {
+    clearTimeout(timer);
+    // A request still running after the time-out is abandoned; its failure must go nowhere.
+    attempt.catch(() => undefined);
+  }
+}
