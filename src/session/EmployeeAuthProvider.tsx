@@ -1,0 +1,207 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+
+import { recordDiagnostic } from "../diagnostics/log";
+import { GatewayClient } from "../gateway/GatewayClient";
+import { deleteSecureItem, readSecureItem, writeSecureItem } from "../platform/secureStore";
+import {
+  authErrorMessage,
+  authReducer,
+  EMPLOYEE_DEVICE_INFO,
+  initialAuthSnapshot,
+  isUnexpired,
+  NAME_MISMATCH_DIAGNOSTIC,
+  parseIsoTime,
+  readSavedGateway,
+  SESSION_EXPIRED_MESSAGE,
+  SESSION_REVOKED_MESSAGE,
+  settleGateway,
+  storedSessionOf,
+  type AuthEvent,
+  type EmployeeAuthState,
+  type EmployeeSession,
+} from "./authState";
+import { parseEmployeeQr } from "./employeeQr";
+import { ExpiryTimer } from "./expiryTimer";
+import { normalizeGatewayUrl } from "./gatewayUrl";
+import { resolveInitialGateway } from "./initialGateway";
+import {
+  clearLocalSession,
+  EMPLOYEE_SESSION_KEY,
+  GATEWAY_URL_KEY,
+  parseStoredSession,
+  serializeStoredSession,
+} from "./storedSession";
+
+export class EmployeeAuthContextError extends Error {
+  override name = "EmployeeAuthContextError";
+}
+
+const EmployeeAuthContext = createContext<EmployeeAuthState | null>(null);
+
+/** Set when the provider goes away; guards only the start-up restore and its probe. */
+interface Lifetime {
+  closed: boolean;
+}
+
+export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
+  const [snapshot, setSnapshot] = useState(() => initialAuthSnapshot(resolveInitialGateway()));
+  // The latest state, for the operations, which must not change identity with it.
+  const current = useRef(snapshot);
+  const [timer] = useState(() => new ExpiryTimer());
+
+  const dispatch = useCallback((event: AuthEvent) => {
+    const next = authReducer(current.current, event);
+    if (next === current.current) return;
+    current.current = next;
+    setSnapshot(next);
+  }, []);
+
+  const logout = useCallback(
+    async (message?: string) => {
+      timer.cancel();
+      dispatch({ type: "signed_out", message: message ?? null });
+      await clearLocalSession({ onError: (error) => recordDiagnostic("logout", error) });
+    },
+    [dispatch, timer],
+  );
+
+  const armExpiry = useCallback(
+    (expiresAt: string) => {
+      const deadline = parseIsoTime(expiresAt);
+      if (deadline === null) timer.cancel();
+      else timer.arm(deadline, () => void logout(SESSION_EXPIRED_MESSAGE));
+    },
+    [logout, timer],
+  );
+
+  const loginWithQr = useCallback(
+    async (text: string) => {
+      dispatch({ type: "login_started" });
+      let session: EmployeeSession;
+      try {
+        const credential = parseEmployeeQr(text);
+        dispatch({ type: "credential_accepted", pendingName: credential.employeeName });
+        if (credential.unverifiedName !== null) recordDiagnostic("auth", NAME_MISMATCH_DIAGNOSTIC);
+        const saved = current.current.gatewayUrl ?? resolveInitialGateway();
+        session = await GatewayClient.exchange({
+          gatewayUrl: settleGateway(credential.gatewayUrl, saved),
+          qrToken: credential.token,
+          deviceInfo: EMPLOYEE_DEVICE_INFO,
+          fallbackEmployeeId: credential.employeeId,
+          fallbackName: credential.employeeName,
+          fallbackPermissions: credential.permissions,
+        });
+        // The address first, so a session record never names a gateway that is not saved.
+        await writeSecureItem(GATEWAY_URL_KEY, session.client.gatewayUrl);
+        await writeSecureItem(EMPLOYEE_SESSION_KEY, serializeStoredSession(storedSessionOf(session)));
+        dispatch({ type: "login_succeeded", session });
+      } catch (error) {
+        dispatch({ type: "login_failed", message: authErrorMessage(error) });
+        throw error;
+      }
+      armExpiry(session.employee.expiresAt);
+    },
+    [armExpiry, dispatch],
+  );
+
+  const saveGatewayUrl = useCallback(
+    async (text: string) => {
+      const gatewayUrl = normalizeGatewayUrl(text);
+      await writeSecureItem(GATEWAY_URL_KEY, gatewayUrl);
+      dispatch({ type: "gateway_saved", gatewayUrl });
+      return gatewayUrl;
+    },
+    [dispatch],
+  );
+
+  const clearError = useCallback(() => dispatch({ type: "error_cleared" }), [dispatch]);
+
+  useEffect(() => {
+    const lifetime: Lifetime = { closed: false };
+
+    // A revoked session ends only if it is still the one published: a late answer about a
+    // session that has since ended must not end its successor.
+    async function probe(session: EmployeeSession) {
+      const verdict = await session.client.checkSession();
+      if (verdict === "expired" && !lifetime.closed && current.current.session === session) {
+        await logout(SESSION_REVOKED_MESSAGE);
+      }
+    }
+
+    async function restore() {
+      let savedText: string | null;
+      let sessionText: string | null;
+      try {
+        [savedText, sessionText] = await Promise.all([
+          readSecureItem(GATEWAY_URL_KEY),
+          readSecureItem(EMPLOYEE_SESSION_KEY),
+        ]);
+      } catch {
+        // An unreadable store means nobody is signed in; nothing is shown for it.
+        if (!lifetime.closed) dispatch({ type: "restore_failed" });
+        return;
+      }
+      if (lifetime.closed) return;
+      const record = parseStoredSession(sessionText);
+      if (record !== null) {
+        if (isUnexpired(record.employee.expiresAt, Date.now())) {
+          const session = restoredSession(record.gatewayUrl, record.sessionToken, record.employee);
+          if (session !== null) {
+            dispatch({ type: "restored", session });
+            if (current.current.session === session) {
+              armExpiry(session.employee.expiresAt);
+              void probe(session);
+            }
+            return;
+          }
+        }
+        deleteSecureItem(EMPLOYEE_SESSION_KEY).catch(() => {
+          // Not waited for and not looked at: a record left behind is judged again next start.
+        });
+      }
+      dispatch({ type: "restore_missed", gatewayUrl: readSavedGateway(savedText) });
+    }
+
+    void restore();
+    return () => {
+      lifetime.closed = true;
+      timer.cancel();
+    };
+  }, [armExpiry, dispatch, logout, timer]);
+
+  const value = useMemo<EmployeeAuthState>(
+    () => ({ ...snapshot, loginWithQr, logout, saveGatewayUrl, clearError }),
+    [snapshot, loginWithQr, logout, saveGatewayUrl, clearError],
+  );
+  return <EmployeeAuthContext.Provider value={value}>{children}</EmployeeAuthContext.Provider>;
+}
+
+function restoredSession(
+  gatewayUrl: string,
+  sessionToken: string,
+  employee: EmployeeSession["employee"],
+): EmployeeSession | null {
+  try {
+    return { client: GatewayClient.restore({ gatewayUrl, sessionToken }), employee };
+  } catch {
+    // An address the rules refuse makes the record unusable; it is deleted like an expired one.
+    return null;
+  }
+}
+
+export function useEmployeeAuth(): EmployeeAuthState {
+  const state = useContext(EmployeeAuthContext);
+  if (state === null) {
+    throw new EmployeeAuthContextError("useEmployeeAuth 必须在 EmployeeAuthProvider 内部使用");
+  }
+  return state;
+}
