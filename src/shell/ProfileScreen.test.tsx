@@ -1,0 +1,191 @@
+import { act, screen, userEvent, waitFor, within } from "@testing-library/react-native";
+import { renderRouter } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { confirmDialog } from "../../test/confirmDialog";
+import { startFakeServer, type FakeServer } from "../../test/httpServer";
+import { memorySecureStore } from "../../test/memorySecureStore";
+import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
+import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
+import { resetProductCacheForTests } from "../lookup/productCache";
+import * as auth from "../session/EmployeeAuthProvider";
+import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../session/storedSession";
+import { APP_LABEL } from "../ui/identity";
+import { ProfileScreen } from "./ProfileScreen";
+
+jest.mock(
+  "../platform/secureStore",
+  () => jest.requireActual("../../test/memorySecureStore").secureStoreModule,
+);
+jest.mock("../platform/confirm", () => jest.requireActual("../../test/confirmDialog").confirmModule);
+
+let gw: FakeServer;
+let cacheFile: SqliteFile;
+
+beforeEach(async () => {
+  memorySecureStore.reset();
+  confirmDialog.reset();
+  gw = await startFakeServer();
+  cacheFile = createSqliteFile();
+  resetProductCacheForTests(cacheFile.open);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await gw.close();
+  cacheFile.cleanup();
+  resetProductCacheForTests();
+});
+
+/** Tomorrow at this time of day on the phone's clock, as an ISO 8601 text. */
+function tomorrowAt(hours: number, minutes: number): string {
+  const at = new Date();
+  at.setDate(at.getDate() + 1);
+  at.setHours(hours, minutes, 0, 0);
+  return at.toISOString();
+}
+
+/** The row of the connection card that carries this label, to look for its value in. */
+function infoRow(label: string) {
+  let row = screen.getByText(label).parent;
+  // The nearest host element above the label is the row that holds label and value.
+  while (row !== null && typeof row.type !== "string") row = row.parent;
+  if (row === null) throw new Error(`no row holds ${label}`);
+  return within(row);
+}
+
+describe("who is signed in", () => {
+  test.each([
+    ["王芳", "王"],
+    ["李", "李"],
+    ["𠮷田", "𠮷"],
+    ["😀小明", "😀"],
+  ])("%s shows %s in the avatar and the whole name below it", async (employeeName, initial) => {
+    await renderSignedIn(<ProfileScreen />, { gatewayUrl: gw.url, employee: { employeeName } });
+    const shown = screen.getAllByText(initial);
+    if (employeeName === initial) {
+      expect(shown).toHaveLength(2);
+    } else {
+      expect(shown).toHaveLength(1);
+      expect(screen.getByText(employeeName)).toBeOnTheScreen();
+    }
+  });
+
+  test("shows the read-only pill, the connection card and the version line", async () => {
+    await renderSignedIn(<ProfileScreen />, { gatewayUrl: gw.url });
+    expect(screen.getByText("只读")).toBeOnTheScreen();
+    expect(screen.getByText("连接信息")).toBeOnTheScreen();
+    expect(infoRow("门店网关").getByText(gw.url.replace("http://", ""))).toBeOnTheScreen();
+    expect(infoRow("数据范围").getByText("脱敏只读")).toBeOnTheScreen();
+    const versionLine = screen.getByRole("button", { name: "诊断信息" });
+    expect(within(versionLine).getByText(`岚松员工端 ${APP_LABEL}`)).toBeOnTheScreen();
+  });
+
+  test("the gateway row shows a dash when the provider has no gateway address", async () => {
+    const realHook = auth.useEmployeeAuth;
+    jest.spyOn(auth, "useEmployeeAuth").mockImplementation(() => ({ ...realHook(), gatewayUrl: null }));
+    await renderSignedIn(<ProfileScreen />, { gatewayUrl: gw.url });
+    expect(infoRow("门店网关").getByText("—")).toBeOnTheScreen();
+  });
+
+  test.each([
+    [9, 5, "09:05"],
+    [21, 5, "21:05"],
+    [0, 5, "00:05"],
+    [23, 59, "23:59"],
+  ])(
+    "a session ending at hour %i, minute %i on the phone's clock shows %s",
+    async (hours, minutes, shown) => {
+      await renderSignedIn(<ProfileScreen />, {
+        gatewayUrl: gw.url,
+        employee: { expiresAt: tomorrowAt(hours, minutes) },
+      });
+      expect(infoRow("会话有效期").getByText(shown)).toBeOnTheScreen();
+    },
+  );
+});
+
+describe("sign-out", () => {
+  async function openConfirmation() {
+    const view = await renderSignedIn(<ProfileScreen />, { gatewayUrl: gw.url });
+    expect(confirmDialog.isOpen()).toBe(false);
+    await userEvent.press(screen.getByRole("button", { name: "退出登录" }));
+    return view;
+  }
+
+  test("asks first, with a cancel button and a destructive one", async () => {
+    await openConfirmation();
+    expect(confirmDialog.shown()).toEqual({
+      title: "退出登录",
+      message: "退出后将清除本次会话，需要重新扫描老板端二维码。",
+      cancelText: "取消",
+      confirmText: "退出",
+      destructive: true,
+    });
+  });
+
+  test("取消 keeps the session and its stored record", async () => {
+    const view = await openConfirmation();
+    const storedBefore = memorySecureStore.get(EMPLOYEE_SESSION_KEY);
+    await act(async () => confirmDialog.press("取消"));
+    expect(view.auth().status).toBe("signed_in");
+    expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBe(storedBefore);
+    expect(screen.getByText("王芳")).toBeOnTheScreen();
+  });
+
+  test("退出 signs out without a message, deletes the stored session and keeps the gateway", async () => {
+    const view = await openConfirmation();
+    await act(async () => confirmDialog.press("退出"));
+    await waitFor(() => expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBeNull());
+    expect(view.auth()).toMatchObject({ status: "signed_out", session: null, error: null });
+    expect(memorySecureStore.get(GATEWAY_URL_KEY)).toBe(gw.url);
+    expect(screen.queryByText("王芳")).not.toBeOnTheScreen();
+    expect(screen.queryByRole("button")).not.toBeOnTheScreen();
+  });
+});
+
+describe("the hidden way to diagnostics", () => {
+  function DiagnosticsStandIn() {
+    return <Text>诊断路由已打开</Text>;
+  }
+
+  async function renderProfileRoute() {
+    memorySecureStore.seed({
+      [GATEWAY_URL_KEY]: gw.url,
+      [EMPLOYEE_SESSION_KEY]: serializeStoredSession({
+        gatewayUrl: gw.url,
+        sessionToken: TEST_SESSION_TOKEN,
+        employee: testEmployee(),
+      }),
+    });
+    // Switches to fake timers, so the held press is timed exactly.
+    const view = renderRouter(
+      { index: ProfileScreen, diagnostics: DiagnosticsStandIn },
+      { wrapper: auth.EmployeeAuthProvider },
+    );
+    await screen.findByText("王芳");
+    expect(view.getPathname()).toBe("/");
+    return { view, user: userEvent.setup({ advanceTimers: jest.advanceTimersByTime }) };
+  }
+
+  test.each([100, 599])("a press held %i ms stays on the profile", async (duration) => {
+    const { view, user } = await renderProfileRoute();
+    await user.longPress(screen.getByRole("button", { name: "诊断信息" }), { duration });
+    expect(view.getPathname()).toBe("/");
+    expect(screen.queryByText("诊断路由已打开")).not.toBeOnTheScreen();
+  });
+
+  test.each([600, 2000])("a press held %i ms opens /diagnostics", async (duration) => {
+    const { view, user } = await renderProfileRoute();
+    await user.longPress(screen.getByRole("button", { name: "诊断信息" }), { duration });
+    expect(view.getPathname()).toBe("/diagnostics");
+    expect(await screen.findByText("诊断路由已打开")).toBeOnTheScreen();
+  });
+
+  test("a short press does nothing", async () => {
+    const { view, user } = await renderProfileRoute();
+    await user.press(screen.getByRole("button", { name: "诊断信息" }));
+    expect(view.getPathname()).toBe("/");
+  });
+});
