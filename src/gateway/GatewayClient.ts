@@ -1,0 +1,288 @@
+// The app's only client of the store gateway on the shop's POS PC. Every failure leaves as a
+// GatewayApiError with a fixed code; lookup answers leave only as sanitised masked records.
+
+import { normalizeGatewayUrl } from "../session/gatewayUrl";
+import { GatewayApiError, GatewayConfigurationError } from "./errors";
+import {
+  extractCasePayload,
+  extractProductPayload,
+  isRecord,
+  MaskedPayloadError,
+  normalizeShortCode,
+  readOptionalString,
+  readRecord,
+  sanitizeEmployeeCase,
+  sanitizeEmployeeProduct,
+  unwrapData,
+  type MaskedCase,
+  type MaskedProduct,
+} from "./masked";
+
+export const DEFAULT_TIMEOUT_MS = 15000;
+const DEFAULT_SESSION_MS = 28_800_000;
+
+const TIMEOUT_MESSAGE = "连接门店网关超时。";
+const NETWORK_MESSAGE = "无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。";
+const UNAUTHORIZED_MESSAGE = "登录会话已过期，请重新扫码。";
+const FORBIDDEN_MESSAGE = "没有访问该数据的权限。";
+const NOT_JSON_MESSAGE = "网关返回了非 JSON 响应。";
+const EMPTY_MESSAGE = "网关返回为空。";
+
+// Date-times as ISO 8601 writes them (time zone optional), read afterwards by Date.parse.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?$/;
+
+export type SessionCheck = "active" | "expired" | "unknown";
+
+export interface EmployeeIdentity {
+  employeeId: string;
+  employeeName: string;
+  role: string;
+  permissions: string[];
+  /** End of the session, ISO 8601. */
+  expiresAt: string;
+}
+
+export interface EmployeeSession {
+  client: GatewayClient;
+  employee: EmployeeIdentity;
+}
+
+export interface ExchangeParams {
+  /** Not yet normalised. */
+  gatewayUrl: string;
+  qrToken: string;
+  deviceInfo: Record<string, unknown>;
+  fallbackEmployeeId: string;
+  fallbackName: string;
+  fallbackPermissions: readonly string[];
+}
+
+export interface StoredGateway {
+  gatewayUrl: string;
+  sessionToken: string;
+}
+
+// encodeURIComponent escapes exactly the bytes outside A-Z a-z 0-9 - _ . ! ~ * ' ( ); a lone
+// surrogate has no UTF-8 form and would make it throw, so it goes as U+FFFD as an encoder sends it.
+function encodePathSegment(text: string): string {
+  let wellFormed = "";
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    const next = index + 1 < text.length ? text.charCodeAt(index + 1) : 0;
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      wellFormed += text.slice(index, index + 2);
+      index += 1;
+    } else if (unit >= 0xd800 && unit <= 0xdfff) {
+      wellFormed += "\uFFFD";
+    } else {
+      wellFormed += text[index];
+    }
+  }
+  return encodeURIComponent(wellFormed);
+}
+
+function toMaskedError(error: unknown): GatewayApiError {
+  if (error instanceof GatewayApiError) return error;
+  if (error instanceof MaskedPayloadError) return new GatewayApiError("INVALID_RESPONSE", error.message);
+  return new GatewayApiError("INVALID_RESPONSE", "网关返回的脱敏数据格式不正确。");
+}
+
+function httpFailureMessage(body: unknown, status: number): string {
+  if (isRecord(body)) {
+    const error = readRecord(body, ["error"]);
+    const message = error === null ? null : readOptionalString(error, ["message"]);
+    if (message !== null) return message;
+  }
+  return `网关请求失败（HTTP ${status}）。`;
+}
+
+function isLaterIsoDateTime(text: string, now: number): boolean {
+  if (!ISO_DATE_TIME.test(text)) return false;
+  const time = Date.parse(text);
+  return Number.isFinite(time) && time > now;
+}
+
+export class GatewayClient {
+  private readonly baseUrl: string;
+  private readonly sessionToken: string;
+  private readonly timeoutMs: number;
+
+  /** `baseUrl` must already be normalised; nothing is sent until a call is made. */
+  constructor(baseUrl: string, sessionToken: string, timeoutMs: number = DEFAULT_TIMEOUT_MS) {
+    this.baseUrl = baseUrl;
+    this.sessionToken = sessionToken;
+    this.timeoutMs = timeoutMs;
+  }
+
+  get gatewayUrl(): string {
+    return this.baseUrl;
+  }
+
+  get token(): string {
+    return this.sessionToken;
+  }
+
+  /** One request, one answer: the parsed JSON value, or a GatewayApiError. Nothing is retried. */
+  async request(method: string, path: string, body?: unknown, withToken = true): Promise<unknown> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    let payload: string | undefined;
+    if (body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      payload = JSON.stringify(body);
+    }
+    if (withToken) headers.Authorization = `Bearer ${this.sessionToken}`;
+
+    const controller = new AbortController();
+    let timedOut = false;
+    // The limit covers the whole transfer, the body included.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      let status: number;
+      let text: string;
+      try {
+        // Redirects are never followed, so the bearer token cannot leave the gateway's origin;
+        // a 3xx (or a browser's opaque redirect, status 0) is then just a failed status.
+        const response = await globalThis.fetch(this.baseUrl + path, {
+          method,
+          headers,
+          body: payload,
+          signal: controller.signal,
+          redirect: "manual",
+        });
+        status = response.status;
+        if (status === 401 || status === 403) {
+          // The body is not wanted; cancelling frees the connection.
+          controller.abort();
+          throw status === 401
+            ? new GatewayApiError("UNAUTHORIZED", UNAUTHORIZED_MESSAGE, 401)
+            : new GatewayApiError("FORBIDDEN", FORBIDDEN_MESSAGE, 403);
+        }
+        text = await response.text();
+      } catch (error) {
+        if (error instanceof GatewayApiError) throw error;
+        throw timedOut
+          ? new GatewayApiError("TIMEOUT", TIMEOUT_MESSAGE)
+          : new GatewayApiError("NETWORK", NETWORK_MESSAGE);
+      }
+
+      let parsed: unknown;
+      if (text !== "") {
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // An error page that is not JSON says nothing the app can use.
+          throw new GatewayApiError("INVALID_RESPONSE", NOT_JSON_MESSAGE);
+        }
+      }
+      if (status < 200 || status > 299) {
+        throw new GatewayApiError("HTTP", httpFailureMessage(parsed, status), status);
+      }
+      if (parsed === undefined || parsed === null) {
+        throw new GatewayApiError("INVALID_RESPONSE", EMPTY_MESSAGE);
+      }
+      return parsed;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async getProductByBarcode(barcode: string): Promise<MaskedProduct> {
+    const trimmed = String(barcode).trim();
+    if (trimmed === "") throw new GatewayApiError("INVALID_RESPONSE", "请输入商品条码。");
+    const answer = await this.request("GET", `/v1/products/by-barcode/${encodePathSegment(trimmed)}`);
+    try {
+      return sanitizeEmployeeProduct(extractProductPayload(answer));
+    } catch (error) {
+      throw toMaskedError(error);
+    }
+  }
+
+  async getCaseByShortCode(shortCode: string): Promise<MaskedCase> {
+    const code = normalizeShortCode(shortCode);
+    if (code === null) throw new GatewayApiError("INVALID_RESPONSE", "箱体短码格式不正确。");
+    const answer = await this.request("GET", `/v1/cases/by-short-code/${encodePathSegment(code)}`);
+    try {
+      const { caseRaw, productRaw } = extractCasePayload(answer);
+      return sanitizeEmployeeCase(caseRaw, productRaw);
+    } catch (error) {
+      throw toMaskedError(error);
+    }
+  }
+
+  /** Whether the gateway still accepts the session token. Never throws. */
+  async checkSession(): Promise<SessionCheck> {
+    try {
+      await this.request("GET", "/api/store/settings");
+      return "active";
+    } catch (error) {
+      if (!(error instanceof GatewayApiError)) return "unknown";
+      switch (error.code) {
+        case "UNAUTHORIZED":
+        case "FORBIDDEN":
+          return "expired";
+        // The gateway was reached and did not refuse the token.
+        case "HTTP":
+        case "INVALID_RESPONSE":
+          return "active";
+        default:
+          return "unknown";
+      }
+    }
+  }
+
+  /** Trades the login QR token for a read-only session token and the employee's identity. */
+  static async exchange(params: ExchangeParams): Promise<EmployeeSession> {
+    let gatewayUrl: string;
+    try {
+      gatewayUrl = normalizeGatewayUrl(params.gatewayUrl);
+    } catch (error) {
+      const message = error instanceof Error && error.message !== "" ? error.message : "网关地址不合法。";
+      throw new GatewayConfigurationError(message);
+    }
+
+    const exchanger = new GatewayClient(gatewayUrl, "", DEFAULT_TIMEOUT_MS);
+    const answer = await exchanger.request(
+      "POST",
+      "/v1/auth/exchange",
+      { token: params.qrToken, device_info: params.deviceInfo },
+      false,
+    );
+    // A MaskedPayloadError for an answer that is not a record is passed on as it is.
+    const record = unwrapData(answer);
+
+    const sessionToken = readOptionalString(record, ["session_token", "access_token", "sessionToken"]);
+    if (sessionToken === null) {
+      throw new GatewayApiError("INVALID_RESPONSE", "网关未返回只读会话 Token。");
+    }
+
+    const now = Date.now();
+    const person = readRecord(record, ["employee", "user"]);
+    const listed = person === null ? undefined : person["permissions"];
+    const employee: EmployeeIdentity = {
+      employeeId: (person && readOptionalString(person, ["employee_id", "id"])) ?? params.fallbackEmployeeId,
+      employeeName:
+        (person && readOptionalString(person, ["display_name", "name", "employee_name"])) ??
+        params.fallbackName,
+      role: (person && readOptionalString(person, ["role"])) ?? "employee",
+      permissions: Array.isArray(listed)
+        ? listed.filter((entry): entry is string => typeof entry === "string")
+        : [...params.fallbackPermissions],
+      expiresAt:
+        readOptionalString(record, ["expires_at", "expiresAt"]) ??
+        new Date(now + DEFAULT_SESSION_MS).toISOString(),
+    };
+    if (!isLaterIsoDateTime(employee.expiresAt, now)) {
+      throw new GatewayApiError("INVALID_RESPONSE", "网关返回了无效或已过期的只读会话。");
+    }
+
+    return { client: new GatewayClient(gatewayUrl, sessionToken, DEFAULT_TIMEOUT_MS), employee };
+  }
+
+  /** A client for a stored session; the address is checked again, nothing is sent. */
+  static restore(stored: StoredGateway): GatewayClient {
+    return new GatewayClient(normalizeGatewayUrl(stored.gatewayUrl), stored.sessionToken, DEFAULT_TIMEOUT_MS);
+  }
+}

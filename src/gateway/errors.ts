@@ -1,0 +1,22 @@
+// The failure kinds of the store gateway. Callers branch on `code`, never on the message.
+
+export type GatewayErrorCode =
+  "TIMEOUT" | "NETWORK" | "UNAUTHORIZED" | "FORBIDDEN" | "HTTP" | "INVALID_RESPONSE";
+
+export class GatewayApiError extends Error {
+  override name = "GatewayApiError";
+  readonly code: GatewayErrorCode;
+  /** The HTTP status, set only where the gateway answered ("UNAUTHORIZED", "FORBIDDEN", "HTTP"). */
+  readonly status?: number;
+
+  constructor(code: GatewayErrorCode, message: string, status?: number) {
+    super(message);
+    this.code = code;
+    if (status !== undefined) this.status = status;
+  }
+}
+
+/** The gateway address handed to the sign-in is missing or breaks the address rules. */
+export class GatewayConfigurationError extends Error {
+  override name = "GatewayConfigurationError";
+}
