@@ -2,6 +2,7 @@
 // GatewayApiError with a fixed code; lookup answers leave only as sanitised masked records.
 
 import { normalizeGatewayUrl } from "../session/gatewayUrl";
+import { isUnexpired } from "../session/isoTime";
 import { GatewayApiError, GatewayConfigurationError } from "./errors";
 import {
   extractCasePayload,
@@ -27,9 +28,6 @@ const UNAUTHORIZED_MESSAGE = "登录会话已过期，请重新扫码。";
 const FORBIDDEN_MESSAGE = "没有访问该数据的权限。";
 const NOT_JSON_MESSAGE = "网关返回了非 JSON 响应。";
 const EMPTY_MESSAGE = "网关返回为空。";
-
-// Date-times as ISO 8601 writes them (time zone optional), read afterwards by Date.parse.
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?$/;
 
 export type SessionCheck = "active" | "expired" | "unknown";
 
@@ -94,12 +92,6 @@ function httpFailureMessage(body: unknown, status: number): string {
     if (message !== null) return message;
   }
   return `网关请求失败（HTTP ${status}）。`;
-}
-
-function isLaterIsoDateTime(text: string, now: number): boolean {
-  if (!ISO_DATE_TIME.test(text)) return false;
-  const time = Date.parse(text);
-  return Number.isFinite(time) && time > now;
 }
 
 export class GatewayClient {
@@ -274,7 +266,7 @@ export class GatewayClient {
         readOptionalString(record, ["expires_at", "expiresAt"]) ??
         new Date(now + DEFAULT_SESSION_MS).toISOString(),
     };
-    if (!isLaterIsoDateTime(employee.expiresAt, now)) {
+    if (!isUnexpired(employee.expiresAt, now)) {
       throw new GatewayApiError("INVALID_RESPONSE", "网关返回了无效或已过期的只读会话。");
     }
 

@@ -17,9 +17,7 @@ import {
   authReducer,
   EMPLOYEE_DEVICE_INFO,
   initialAuthSnapshot,
-  isUnexpired,
   NAME_MISMATCH_DIAGNOSTIC,
-  parseIsoTime,
   readSavedGateway,
   SESSION_EXPIRED_MESSAGE,
   SESSION_REVOKED_MESSAGE,
@@ -30,6 +28,7 @@ import {
   type EmployeeSession,
 } from "./authState";
 import { parseEmployeeQr } from "./employeeQr";
+import { isUnexpired, parseIsoTime } from "./isoTime";
 import { ExpiryTimer } from "./expiryTimer";
 import { normalizeGatewayUrl } from "./gatewayUrl";
 import { resolveInitialGateway } from "./initialGateway";
