@@ -1,0 +1,433 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+
+import { fakeCamera } from "../../test/fakeCamera";
+import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
+import { memorySecureStore } from "../../test/memorySecureStore";
+import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
+import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
+import { GatewayClient } from "../gateway/GatewayClient";
+import type { MaskedProduct } from "../gateway/masked";
+import { cacheKey, createProductCache, resetProductCacheForTests } from "./productCache";
+
+jest.mock(
+  "../platform/secureStore",
+  () => jest.requireActual("../../test/memorySecureStore").secureStoreModule,
+);
+jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera").fakeCameraModule);
+
+const CACHED_NOTICE = "连不上网关，显示的是上次查到的缓存（可能已经变了）";
+const NETWORK_MESSAGE = "无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。";
+const TIMEOUT_MESSAGE = "连接门店网关超时。";
+const EXPIRED_MESSAGE = "登录会话已过期，请重新扫码。";
+const EMPLOYEE_ID = testEmployee().employeeId;
+
+let gw: FakeServer;
+let cacheFile: SqliteFile;
+
+beforeEach(async () => {
+  memorySecureStore.reset();
+  fakeCamera.reset();
+  gw = await startFakeServer();
+  cacheFile = createSqliteFile();
+  resetProductCacheForTests(cacheFile.open);
+});
+
+afterEach(async () => {
+  await gw.close();
+  cacheFile.cleanup();
+  resetProductCacheForTests();
+});
+
+function product(barcode: string, overrides: Partial<MaskedProduct> = {}): MaskedProduct {
+  return {
+    barcode,
+    name: `商品 ${barcode}`,
+    retail_price: 199,
+    image_url: null,
+    location: `L-${barcode.slice(-2)}`,
+    short_code: null,
+    ...overrides,
+  };
+}
+
+function productPath(barcode: string): string {
+  return `/v1/products/by-barcode/${encodeURIComponent(barcode)}`;
+}
+
+/** The gateway answers a lookup of `typed` with `answer` (a product, or any other reply). */
+function serve(typed: string, answer: MaskedProduct | FakeReply): void {
+  const reply: FakeReply = "barcode" in answer ? { json: { product: answer } } : answer;
+  gw.route("GET", productPath(typed), reply);
+}
+
+function lookupsOf(typed: string): number {
+  return gw.requests.filter((request) => request.url === productPath(typed)).length;
+}
+
+/** A real client that lets the test wait until its last lookup has settled. */
+class WatchedClient extends GatewayClient {
+  last: Promise<unknown> = Promise.resolve();
+  override getProductByBarcode(barcode: string): Promise<MaskedProduct> {
+    const answer = super.getProductByBarcode(barcode);
+    this.last = answer.catch(() => undefined);
+    return answer;
+  }
+}
+
+/** A reply the test sends when it chooses. */
+function heldReply(reply: FakeReply) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { handler: async () => (await released, reply), release };
+}
+
+async function renderHome(client?: GatewayClient) {
+  return renderSignedIn(<LookupTabs client={client} />, { gatewayUrl: gw.url });
+}
+
+function field() {
+  return screen.getByPlaceholderText("输入条码");
+}
+
+/** The field's text exactly, white space included. */
+function fieldText(): unknown {
+  return field().props.value;
+}
+
+function type(text: string): void {
+  fireEvent.changeText(field(), text);
+}
+
+function queryButton() {
+  return screen.getByRole("button", { name: /^查询/ });
+}
+
+async function lookUp(text: string): Promise<void> {
+  type(text);
+  fireEvent.press(queryButton());
+  await waitFor(() => expect(screen.getByRole("button", { name: "查询" })).toBeEnabled());
+}
+
+/** "{barcode} · {location}" of each recent row, top to bottom. */
+function recentRows(): string[] {
+  return screen.queryAllByText(/ · /).map((row) => String(row.props.children));
+}
+
+/** The cached row of this barcode for the signed-in employee; undefined also before the table exists. */
+function cachedRow(barcode: string): unknown {
+  const table = cacheFile.raw.prepare("SELECT name FROM sqlite_master WHERE name = 'product_cache'").get();
+  if (table === undefined) return undefined;
+  return cacheFile.raw
+    .prepare("SELECT payload FROM product_cache WHERE cache_key = ?")
+    .get(cacheKey(gw.url, EMPLOYEE_ID, barcode));
+}
+
+/** Queries inside the result section, below the title "查询结果". */
+function result() {
+  let section = screen.getByText("查询结果").parent;
+  while (section !== null && typeof section.type !== "string") section = section.parent;
+  if (section === null) throw new Error("no result section");
+  return within(section);
+}
+
+describe("a lookup that the gateway answers", () => {
+  test("shows the record, puts the gateway's barcode in the field and caches it under that barcode", async () => {
+    serve("abc-1", product("ABC-1", { name: "绿茶", retail_price: 250, location: "A-03" }));
+    await renderHome();
+    await lookUp("  abc-1 ");
+
+    expect(result().getByText("绿茶")).toBeOnTheScreen();
+    expect(result().getByText("2,50 €")).toBeOnTheScreen();
+    expect(screen.queryByText(CACHED_NOTICE)).toBeNull();
+    expect(fieldText()).toBe("ABC-1");
+    // Sent trimmed, letters as typed, with the session token.
+    const sent = gw.requests.find((request) => request.url === productPath("abc-1"));
+    expect(sent?.headers.authorization).toBe(`Bearer ${TEST_SESSION_TOKEN}`);
+
+    await waitFor(() => expect(cachedRow("ABC-1")).toBeDefined());
+    expect(cachedRow("abc-1")).toBeUndefined();
+  });
+
+  test("the record shown so far stays on the card while the next lookup runs", async () => {
+    serve("111", product("111"));
+    const held = heldReply({ json: { product: product("222") } });
+    gw.route("GET", productPath("222"), held.handler);
+    await renderHome();
+    await lookUp("111");
+
+    type("222");
+    fireEvent.press(queryButton());
+    await waitFor(() => expect(lookupsOf("222")).toBe(1));
+    expect(screen.getByRole("button", { name: "查询中…" })).toBeDisabled();
+    expect(result().getByText("商品 111")).toBeOnTheScreen();
+
+    held.release();
+    await waitFor(() => expect(result().getByText("商品 222")).toBeOnTheScreen());
+    expect(result().queryByText("商品 111")).toBeNull();
+  });
+
+  test("a second lookup asked for while one runs is dropped", async () => {
+    const held = heldReply({ json: { product: product("333") } });
+    gw.route("GET", productPath("333"), held.handler);
+    await renderHome();
+    type("333");
+    fireEvent.press(queryButton());
+    fireEvent(field(), "submitEditing");
+    fireEvent.press(queryButton());
+    await waitFor(() => expect(lookupsOf("333")).toBe(1));
+    held.release();
+    await waitFor(() => expect(result().getByText("商品 333")).toBeOnTheScreen());
+    expect(lookupsOf("333")).toBe(1);
+  });
+
+  test("the return key looks up the text in the field", async () => {
+    serve("444", product("444"));
+    await renderHome();
+    type("444");
+    fireEvent(field(), "submitEditing");
+    await waitFor(() => expect(result().getByText("商品 444")).toBeOnTheScreen());
+  });
+});
+
+describe("the barcode field", () => {
+  test.each([
+    ["empty", ""],
+    ["blank", "  \u3000 "],
+  ])("while it is %s the query button is disabled and the return key does nothing", async (_label, text) => {
+    await renderHome();
+    type(text);
+    expect(queryButton()).toBeDisabled();
+    fireEvent.press(queryButton());
+    fireEvent(field(), "submitEditing");
+    await act(async () => undefined);
+    expect(gw.requests.filter((request) => request.url.startsWith("/v1/"))).toHaveLength(0);
+  });
+
+  test("typing clears a message; the clear control empties the field and keeps the message", async () => {
+    serve("404-1", { status: 404, json: { error: { message: "没有这个商品" } } });
+    await renderHome();
+    expect(screen.queryByRole("button", { name: "清空条码" })).toBeNull();
+
+    await lookUp("404-1");
+    expect(screen.getByText("没有这个商品")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "清空条码" }));
+    expect(fieldText()).toBe("");
+    expect(screen.getByText("没有这个商品")).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "清空条码" })).toBeNull();
+
+    type("4");
+    expect(screen.queryByText("没有这个商品")).toBeNull();
+  });
+});
+
+describe("the scanner", () => {
+  test.each([
+    ["the scan button", () => fireEvent.press(screen.getByRole("button", { name: "扫描条码" }))],
+    ["the empty card", () => fireEvent.press(screen.getByText("查看货位、售价和箱体短码"))],
+  ])("opened by %s, a scanned barcode closes it, fills the field and is looked up", async (_label, open) => {
+    serve("4006381333931", product("4006381333931"));
+    await renderHome();
+    expect(fakeCamera.camera()).toBeNull();
+    open();
+    expect(fakeCamera.camera()?.barcodeTypes).toEqual(["ean13", "ean8", "code128", "upc_a", "upc_e"]);
+
+    fakeCamera.scan("4006381333931");
+    expect(fakeCamera.camera()).toBeNull();
+    expect(fieldText()).toBe("4006381333931");
+    await waitFor(() => expect(result().getByText("商品 4006381333931")).toBeOnTheScreen());
+  });
+
+  test("closing it looks nothing up", async () => {
+    await renderHome();
+    fireEvent.press(screen.getByRole("button", { name: "扫描条码" }));
+    fireEvent.press(screen.getByRole("button", { name: "关闭扫码" }));
+    expect(fakeCamera.camera()).toBeNull();
+    expect(gw.requests.filter((request) => request.url.startsWith("/v1/"))).toHaveLength(0);
+  });
+});
+
+describe("recent lookups", () => {
+  test("keep the three newest, newest first, one row per barcode", async () => {
+    for (const code of ["101", "102", "103", "104"]) serve(code, product(code));
+    await renderHome();
+    await lookUp("101");
+    await lookUp("102");
+    await lookUp("103");
+    expect(recentRows()).toEqual(["103 · L-03", "102 · L-02", "101 · L-01"]);
+
+    await lookUp("104");
+    expect(recentRows()).toEqual(["104 · L-04", "103 · L-03", "102 · L-02"]);
+
+    await lookUp("102");
+    expect(recentRows()).toEqual(["102 · L-02", "104 · L-04", "103 · L-03"]);
+  });
+
+  test("a row without a location says so", async () => {
+    serve("105", product("105", { location: null }));
+    await renderHome();
+    await lookUp("105");
+    expect(recentRows()).toEqual(["105 · 未分配货位"]);
+  });
+
+  test("pressing a row shows that record and its barcode without a request, keeping the message", async () => {
+    serve("201", product("201"));
+    serve("202", product("202"));
+    serve("203", { status: 403 });
+    await renderHome();
+    await lookUp("201");
+    await lookUp("202");
+    await lookUp("203");
+    expect(screen.getByText("没有访问该数据的权限。")).toBeOnTheScreen();
+    const requestsBefore = gw.requests.length;
+
+    fireEvent.press(screen.getByText("201 · L-01"));
+    expect(result().getByText("商品 201")).toBeOnTheScreen();
+    expect(fieldText()).toBe("201");
+    expect(screen.getByText("没有访问该数据的权限。")).toBeOnTheScreen();
+    expect(gw.requests).toHaveLength(requestsBefore);
+    expect(recentRows()).toEqual(["202 · L-02", "201 · L-01"]);
+
+    // The next lookup clears the message when it starts.
+    fireEvent.press(queryButton());
+    expect(screen.queryByText("没有访问该数据的权限。")).toBeNull();
+    await waitFor(() => expect(recentRows()).toEqual(["201 · L-01", "202 · L-02"]));
+  });
+});
+
+describe("a lookup that fails", () => {
+  test("a refused session signs out with the expiry message", async () => {
+    serve("301", { status: 401 });
+    const view = await renderHome();
+    type("301");
+    fireEvent.press(queryButton());
+    expect(await screen.findByText(SIGNED_OUT_TEXT)).toBeOnTheScreen();
+    expect(view.auth().status).toBe("signed_out");
+    expect(view.auth().error).toBe(EXPIRED_MESSAGE);
+  });
+
+  test.each<[string, FakeReply, string]>([
+    ["a forbidden answer", { status: 403 }, "没有访问该数据的权限。"],
+    [
+      "an error the gateway explains",
+      { status: 404, json: { error: { message: "  条码不存在 " } } },
+      "条码不存在",
+    ],
+    ["an answer that is not JSON", { status: 200, body: "<html>" }, "网关返回了非 JSON 响应。"],
+  ])("%s clears the card, shows its message and keeps the session", async (_label, reply, message) => {
+    serve("302", product("302"));
+    serve("303", reply);
+    const view = await renderHome();
+    await lookUp("302");
+    await lookUp("303");
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText("查询结果")).toBeNull();
+    expect(view.auth().status).toBe("signed_in");
+  });
+
+  const unreachable: [string, FakeReply, string][] = [
+    ["the connection is lost", { reset: true }, NETWORK_MESSAGE],
+    ["the gateway is too slow", { silent: true }, TIMEOUT_MESSAGE],
+  ];
+
+  test.each(unreachable)(
+    "when %s a cached record is shown with the notice, the recent list unchanged",
+    async (_label, reply) => {
+      // A short time limit, so that a silent gateway times out quickly.
+      const client = new GatewayClient(gw.url, TEST_SESSION_TOKEN, 300);
+      serve("401", product("401", { name: "缓存里的茶" }));
+      serve("402", product("402"));
+      await renderHome(client);
+      await lookUp("401");
+      await lookUp("402");
+      await waitFor(() => expect(cachedRow("401")).toBeDefined());
+
+      serve("401", reply);
+      type(" 401 ");
+      fireEvent.press(queryButton());
+      expect(await screen.findByText(CACHED_NOTICE)).toBeOnTheScreen();
+      expect(result().getByText("缓存里的茶")).toBeOnTheScreen();
+      expect(fieldText()).toBe("401");
+      expect(recentRows()).toEqual(["402 · L-02", "401 · L-01"]);
+
+      // A later answer from the gateway turns the notice off again.
+      serve("402", product("402"));
+      await lookUp("402");
+      expect(screen.queryByText(CACHED_NOTICE)).toBeNull();
+    },
+  );
+
+  test.each(unreachable)(
+    "when %s and nothing is cached, its message shows",
+    async (_label, reply, message) => {
+      const client = new GatewayClient(gw.url, TEST_SESSION_TOKEN, 300);
+      serve("403", product("403"));
+      serve("404", reply);
+      await renderHome(client);
+      await lookUp("403");
+      await lookUp("404");
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText("查询结果")).toBeNull();
+      expect(screen.queryByText(CACHED_NOTICE)).toBeNull();
+    },
+  );
+
+  test("a record cached under the gateway's barcode is not found by the typed one", async () => {
+    serve("abc", product("ABC-9"));
+    await renderHome();
+    await lookUp("abc");
+    await waitFor(() => expect(cachedRow("ABC-9")).toBeDefined());
+
+    serve("abc", { reset: true });
+    await lookUp("abc");
+    expect(screen.getByText(NETWORK_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByText("查询结果")).toBeNull();
+  });
+
+  test("a record cached by another employee is not shown", async () => {
+    await createProductCache(cacheFile.open).rememberProduct(product("405"), {
+      scope: gw.url,
+      employeeId: "E-2002",
+    });
+    await renderHome();
+    serve("405", { reset: true });
+    await lookUp("405");
+    expect(screen.getByText(NETWORK_MESSAGE)).toBeOnTheScreen();
+  });
+});
+
+describe("leaving the tab", () => {
+  test("the link opens the carton tab, and coming back starts empty", async () => {
+    serve("501", product("501"));
+    await renderHome();
+    await lookUp("501");
+    fireEvent.press(screen.getByRole("button", { name: "用箱体短码找货" }));
+    expect(screen.getByText("扫描或输入箱码")).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole("button", { name: "去查货页" }));
+    expect(fieldText()).toBe("");
+    expect(screen.queryByText("查询结果")).toBeNull();
+    expect(recentRows()).toEqual([]);
+  });
+
+  test.each<[string, FakeReply]>([
+    ["a product", { json: { product: product("601") } }],
+    ["a refused session", { status: 401 }],
+  ])("%s that arrives after the tab is gone is dropped", async (_label, reply) => {
+    const held = heldReply(reply);
+    gw.route("GET", productPath("601"), held.handler);
+    const client = new WatchedClient(gw.url, TEST_SESSION_TOKEN);
+    const view = await renderHome(client);
+    type("601");
+    fireEvent.press(queryButton());
+    await waitFor(() => expect(lookupsOf("601")).toBe(1));
+    fireEvent.press(screen.getByRole("button", { name: "去箱码页" }));
+
+    held.release();
+    await act(() => client.last);
+    expect(view.auth().status).toBe("signed_in");
+    expect(cachedRow("601")).toBeUndefined();
+    fireEvent.press(screen.getByRole("button", { name: "去查货页" }));
+    expect(screen.queryByText("查询结果")).toBeNull();
+  });
+});

@@ -1,0 +1,399 @@
+import { act, fireEvent, screen, userEvent, waitFor, within } from "@testing-library/react-native";
+
+import { fakeCamera } from "../../test/fakeCamera";
+import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
+import { memorySecureStore } from "../../test/memorySecureStore";
+import { renderSignedIn, TEST_SESSION_TOKEN } from "../../test/renderWithAuth";
+import type { CameraBarcodeType } from "../platform/camera";
+import { GatewayClient } from "../gateway/GatewayClient";
+import type { MaskedCase } from "../gateway/masked";
+
+jest.mock(
+  "../platform/secureStore",
+  () => jest.requireActual("../../test/memorySecureStore").secureStoreModule,
+);
+jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera").fakeCameraModule);
+
+const FORMAT_MESSAGE = "箱体短码格式不正确，应为 4–12 位字母或数字。";
+const CASE_PHOTO = "https://cdn.example.com/case/a8x4.jpg";
+const PRODUCT_PHOTO = "http://192.168.1.30/tea.png";
+
+let gw: FakeServer;
+
+beforeEach(async () => {
+  memorySecureStore.reset();
+  fakeCamera.reset();
+  gw = await startFakeServer();
+});
+
+afterEach(async () => {
+  await gw.close();
+});
+
+function carton(code: string, change: Partial<MaskedCase> = {}, productChange = {}): MaskedCase {
+  return {
+    short_code: code,
+    location: "B-12-3",
+    photo_url: CASE_PHOTO,
+    ...change,
+    product: {
+      barcode: "8410001000012",
+      name: "绿茶 500ml",
+      retail_price: 250,
+      image_url: PRODUCT_PHOTO,
+      location: "A-03",
+      short_code: "P7Q2",
+      ...productChange,
+    },
+  };
+}
+
+function casePath(code: string): string {
+  return `/v1/cases/by-short-code/${code}`;
+}
+
+/** The gateway answers a lookup of `code` with the carton, or with any other reply. */
+function serve(code: string, answer: MaskedCase | FakeReply): void {
+  const reply: FakeReply =
+    "product" in answer
+      ? { json: { case: { ...answer, product: undefined }, product: answer.product } }
+      : answer;
+  gw.route("GET", casePath(code), reply);
+}
+
+function caseLookups(): string[] {
+  return gw.requests.filter((request) => request.url.startsWith("/v1/cases/")).map((request) => request.url);
+}
+
+/** A real client that lets the test wait until its last lookup has settled. */
+class WatchedClient extends GatewayClient {
+  last: Promise<unknown> = Promise.resolve();
+  override getCaseByShortCode(code: string): Promise<MaskedCase> {
+    const answer = super.getCaseByShortCode(code);
+    this.last = answer.catch(() => undefined);
+    return answer;
+  }
+}
+
+function heldReply(reply: FakeReply) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { handler: async () => (await released, reply), release };
+}
+
+async function renderWarehouse(client?: GatewayClient) {
+  return renderSignedIn(<LookupTabs tab="warehouse" client={client} />, { gatewayUrl: gw.url });
+}
+
+function field() {
+  return screen.getByPlaceholderText("A8X4");
+}
+
+/** The field's text exactly. */
+function fieldText(): unknown {
+  return field().props.value;
+}
+
+function type(text: string): void {
+  fireEvent.changeText(field(), text);
+}
+
+function lookupButton() {
+  return screen.getByRole("button", { name: /查找货物位置|正在查找货位…/ });
+}
+
+async function lookUp(text: string): Promise<void> {
+  type(text);
+  fireEvent.press(lookupButton());
+  await waitFor(() => expect(screen.getByRole("button", { name: "查找货物位置" })).toBeEnabled());
+}
+
+/** The value under a column label of the product card (the last text with that label). */
+function column(label: string): string {
+  const labels = screen.getAllByText(label);
+  let node = labels[labels.length - 1]?.parent ?? null;
+  while (node !== null && typeof node.type !== "string") node = node.parent;
+  if (node === null) throw new Error(`no column ${label}`);
+  const values = within(node)
+    .getAllByText(/./)
+    .map((text) => String(text.props.children))
+    .filter((text) => text !== label);
+  return values.join(" ");
+}
+
+/** Whether a carton with this code is on screen (its code card and its column show it). */
+function cartonShown(code: string): boolean {
+  return screen.queryAllByText(`#${code}`).length > 0;
+}
+
+function photoSource(): { uri: string; headers?: Record<string, string> } {
+  return screen.getByLabelText("货物照片").props.source as { uri: string; headers?: Record<string, string> };
+}
+
+function failPhoto(): void {
+  fireEvent(screen.getByLabelText("货物照片"), "error", { nativeEvent: { error: "failed" } });
+}
+
+describe("a carton the gateway finds", () => {
+  test("shows its code, location, photo, product and columns, and the field takes its code", async () => {
+    serve("A8X4", carton("A8X4"));
+    await renderWarehouse();
+    type("#a8x4");
+    expect(fieldText()).toBe("#A8X4");
+    fireEvent.press(lookupButton());
+
+    await waitFor(() => expect(cartonShown("A8X4")).toBe(true));
+    expect(caseLookups()).toEqual([casePath("A8X4")]);
+    expect(fieldText()).toBe("A8X4");
+    expect(screen.getAllByText("#A8X4")).toHaveLength(2);
+    expect(column("箱体短码")).toBe("#A8X4");
+    // On the code card and in the columns.
+    expect(screen.getAllByText("B-12-3")).toHaveLength(2);
+    expect(screen.getByText("绿茶 500ml")).toBeOnTheScreen();
+    expect(screen.getByText("8410001000012")).toBeOnTheScreen();
+    expect(screen.getByText("2,50 €")).toBeOnTheScreen();
+    expect(column("货位")).toBe("B-12-3");
+    expect(column("商品箱码")).toBe("#P7Q2");
+    expect(
+      screen.getByText("员工视图不包含进价、供应商或内部 ID。若箱码对应多个箱子，请联系店长在 PC 端确认。"),
+    ).toBeOnTheScreen();
+    expect(photoSource()).toEqual({
+      uri: `${gw.url}/api/photo?u=${encodeURIComponent(CASE_PHOTO)}`,
+      headers: { Authorization: `Bearer ${TEST_SESSION_TOKEN}` },
+    });
+    expect(screen.queryByText("扫描或输入箱码")).toBeNull();
+  });
+
+  test("a carton without a location and a product without a carton code", async () => {
+    serve("C0D3", carton("C0D3", { location: null }, { short_code: null }));
+    await renderWarehouse();
+    await lookUp("c0d3");
+    expect(screen.getByText("未分配货位")).toBeOnTheScreen();
+    expect(column("货位")).toBe("未分配");
+    expect(column("商品箱码")).toBe("—");
+  });
+
+  test.each<[string, Partial<MaskedCase>, object, string | null]>([
+    ["the carton's own photo", {}, {}, CASE_PHOTO],
+    ["the product's photo when the carton has none", { photo_url: null }, {}, PRODUCT_PHOTO],
+    ["the no-photo panel when neither has one", { photo_url: null }, { image_url: null }, null],
+  ])("the photo is %s", async (_label, change, productChange, photo) => {
+    serve("E5F6", carton("E5F6", change, productChange));
+    await renderWarehouse();
+    await lookUp("E5F6");
+    if (photo === null) {
+      expect(screen.getByText("暂无货物照片")).toBeOnTheScreen();
+      expect(screen.queryByLabelText("货物照片")).toBeNull();
+    } else {
+      expect(photoSource().uri).toBe(`${gw.url}/api/photo?u=${encodeURIComponent(photo)}`);
+      expect(screen.queryByText("暂无货物照片")).toBeNull();
+    }
+  });
+
+  test("a photo that fails through the proxy and directly gives way to the no-photo panel", async () => {
+    serve("G7H8", carton("G7H8"));
+    await renderWarehouse();
+    await lookUp("G7H8");
+    failPhoto();
+    expect(photoSource()).toEqual({ uri: CASE_PHOTO });
+    failPhoto();
+    expect(screen.getByText("暂无货物照片")).toBeOnTheScreen();
+  });
+
+  test("while a lookup runs the earlier result stays and a scan only replaces the field", async () => {
+    serve("A8X4", carton("A8X4"));
+    const held = heldReply({ json: { case: { short_code: "B7Y3" }, product: carton("B7Y3").product } });
+    gw.route("GET", casePath("B7Y3"), held.handler);
+    await renderWarehouse();
+    await lookUp("A8X4");
+
+    type("B7Y3");
+    fireEvent.press(lookupButton());
+    await waitFor(() => expect(caseLookups()).toHaveLength(2));
+    expect(screen.getByRole("button", { name: "正在查找货位…" })).toBeDisabled();
+    expect(cartonShown("A8X4")).toBe(true);
+
+    fireEvent.press(screen.getByRole("button", { name: "扫描箱体短码" }));
+    fakeCamera.scan("#z9z9", "qr");
+    expect(fieldText()).toBe("Z9Z9");
+
+    held.release();
+    await waitFor(() => expect(cartonShown("B7Y3")).toBe(true));
+    expect(fieldText()).toBe("B7Y3");
+    expect(caseLookups()).toEqual([casePath("A8X4"), casePath("B7Y3")]);
+  });
+});
+
+describe("the short-code field", () => {
+  test.each([
+    ["a dash and spaces never reach it", "a8- x4", "A8X4"],
+    ["a # anywhere is let through", "a8#x4", "A8#X4"],
+    ["letters outside ASCII are dropped", "ä8x4货", "8X4"],
+  ])("%s", async (_label, typed, shown) => {
+    await renderWarehouse();
+    type(typed);
+    expect(fieldText()).toBe(shown);
+  });
+
+  test("takes at most twelve characters, a typed # included", async () => {
+    await renderWarehouse();
+    await userEvent.type(field(), "#abcdefghijklmn");
+    expect(fieldText()).toBe("#ABCDEFGHIJK");
+    fireEvent.changeText(field(), "");
+    await userEvent.type(field(), "abcdefghijklmn");
+    expect(fieldText()).toBe("ABCDEFGHIJKL");
+  });
+
+  test("typing clears the error", async () => {
+    await renderWarehouse();
+    await lookUp("A8X");
+    expect(screen.getByText(FORMAT_MESSAGE)).toBeOnTheScreen();
+    type("A8X4");
+    expect(screen.queryByText(FORMAT_MESSAGE)).toBeNull();
+  });
+
+  test.each([
+    ["empty", ""],
+    ["blank", "   "],
+    ["only a #", "#"],
+  ])("while it is %s the button does nothing", async (_label, text) => {
+    await renderWarehouse();
+    type(text);
+    fireEvent.press(lookupButton());
+    fireEvent(field(), "submitEditing");
+    await act(async () => undefined);
+    expect(caseLookups()).toEqual([]);
+    expect(screen.queryByText(FORMAT_MESSAGE)).toBeNull();
+  });
+
+  test("the return key looks up the field's text", async () => {
+    serve("K2L3", carton("K2L3"));
+    await renderWarehouse();
+    type("k2l3");
+    fireEvent(field(), "submitEditing");
+    await waitFor(() => expect(cartonShown("K2L3")).toBe(true));
+  });
+
+  test.each([
+    ["three characters", "A8X"],
+    ["a # in second place", "A#8X4"],
+    ["thirteen digits", "4006381333931"],
+  ])("%s give the format message, send nothing and keep the result on screen", async (_label, text) => {
+    serve("A8X4", carton("A8X4"));
+    await renderWarehouse();
+    await lookUp("A8X4");
+    fireEvent.changeText(field(), text);
+    fireEvent(field(), "submitEditing");
+    expect(screen.getByText(FORMAT_MESSAGE)).toBeOnTheScreen();
+    expect(caseLookups()).toEqual([casePath("A8X4")]);
+    expect(cartonShown("A8X4")).toBe(true);
+  });
+});
+
+describe("a scanned carton code", () => {
+  test("the scanner reads QR codes and carton barcodes", async () => {
+    await renderWarehouse();
+    fireEvent.press(screen.getByRole("button", { name: "扫描箱体短码" }));
+    expect(fakeCamera.camera()?.barcodeTypes).toEqual(["qr", "code128", "code39", "ean13"]);
+  });
+
+  test.each<[string, string, CameraBarcodeType, string]>([
+    ["a bare code", "a8x4", "code128", "A8X4"],
+    ["a code with #", "#a8x4", "code39", "A8X4"],
+    ["a JSON object with short_code", '{"short_code": "#a8x4"}', "qr", "A8X4"],
+    ["a JSON object with code", '{"code": "a8x4", "batch": 7}', "qr", "A8X4"],
+  ])("%s is looked up and shown in the field", async (_label, scanned, kind, field) => {
+    serve("A8X4", carton("A8X4"));
+    await renderWarehouse();
+    fireEvent.press(screen.getByRole("button", { name: "扫描箱体短码" }));
+    fakeCamera.scan(scanned, kind);
+    expect(fakeCamera.camera()).toBeNull();
+    expect(fieldText()).toBe(field);
+    await waitFor(() => expect(cartonShown("A8X4")).toBe(true));
+    expect(caseLookups()).toEqual([casePath("A8X4")]);
+  });
+
+  test.each<[string, string, CameraBarcodeType, string]>([
+    ["a web address", "https://shop.example/c/A8X4", "qr", "HTTPS://SHOP.EXAMPLE/C/A8X4"],
+    ["an EAN-13 barcode", "4006381333931", "ean13", "4006381333931"],
+    [
+      "JSON whose first present field is a number",
+      '{"short_code": 1234, "code": "A8X4"}',
+      "qr",
+      '{"SHORT_CODE": 1234, "CODE": "A8X4"}',
+    ],
+  ])("%s gives the format message and sends nothing", async (_label, scanned, kind, field) => {
+    await renderWarehouse();
+    fireEvent.press(screen.getByRole("button", { name: "扫描箱体短码" }));
+    fakeCamera.scan(scanned, kind);
+    expect(fieldText()).toBe(field);
+    expect(screen.getByText(FORMAT_MESSAGE)).toBeOnTheScreen();
+    expect(caseLookups()).toEqual([]);
+  });
+});
+
+describe("a lookup that fails", () => {
+  test("a refused session signs out with the expiry message", async () => {
+    serve("A8X4", { status: 401 });
+    const view = await renderWarehouse();
+    type("A8X4");
+    fireEvent.press(lookupButton());
+    expect(await screen.findByText(SIGNED_OUT_TEXT)).toBeOnTheScreen();
+    expect(view.auth().status).toBe("signed_out");
+    expect(view.auth().error).toBe("登录会话已过期，请重新扫码。");
+  });
+
+  test.each<[string, FakeReply, string]>([
+    ["a forbidden answer", { status: 403 }, "没有访问该数据的权限。"],
+    ["an unknown code", { status: 404, json: { error: { message: "没有这个箱子" } } }, "没有这个箱子"],
+    ["a lost connection", { reset: true }, "无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。"],
+    ["a gateway too slow to answer", { silent: true }, "连接门店网关超时。"],
+    ["an answer without a valid code", { json: { case: { short_code: "x" } } }, "箱体响应缺少合法短码。"],
+  ])("%s removes the earlier result and shows its message only", async (_label, reply, message) => {
+    // A short time limit, so that a silent gateway times out quickly.
+    const client = new GatewayClient(gw.url, TEST_SESSION_TOKEN, 300);
+    serve("A8X4", carton("A8X4"));
+    serve("B7Y3", reply);
+    const view = await renderWarehouse(client);
+    await lookUp("A8X4");
+    await lookUp("B7Y3");
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(cartonShown("A8X4")).toBe(false);
+    expect(screen.getByText("扫描或输入箱码")).toBeOnTheScreen();
+    expect(view.auth().status).toBe("signed_in");
+  });
+});
+
+describe("leaving the tab", () => {
+  test("coming back shows the empty card and an empty field", async () => {
+    serve("A8X4", carton("A8X4"));
+    await renderWarehouse();
+    await lookUp("A8X4");
+    fireEvent.press(screen.getByRole("button", { name: "去查货页" }));
+    fireEvent.press(screen.getByRole("button", { name: "去箱码页" }));
+    expect(fieldText()).toBe("");
+    expect(screen.getByText("扫描或输入箱码")).toBeOnTheScreen();
+    expect(
+      screen.getByText("例如纸箱上写着 #A8X4，只需输入 A8X4，即可查看货物所在的货位与照片。"),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("支持手动输入、相机扫码与二维码")).toBeOnTheScreen();
+  });
+
+  // A late refusal must not sign out from a tab the employee has left.
+  test("a refused session that arrives after the tab is gone is dropped", async () => {
+    const held = heldReply({ status: 401 });
+    gw.route("GET", casePath("A8X4"), held.handler);
+    const client = new WatchedClient(gw.url, TEST_SESSION_TOKEN);
+    const view = await renderWarehouse(client);
+    type("A8X4");
+    fireEvent.press(lookupButton());
+    await waitFor(() => expect(caseLookups()).toHaveLength(1));
+    fireEvent.press(screen.getByRole("button", { name: "去查货页" }));
+
+    held.release();
+    await act(() => client.last);
+    expect(view.auth().status).toBe("signed_in");
+    expect(view.auth().error).toBeNull();
+  });
+});

@@ -1,0 +1,360 @@
+import { Ionicons } from "@expo/vector-icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+
+import type { GatewayClient } from "../gateway/GatewayClient";
+import { planLookupFailure } from "../gateway/lookupFailure";
+import type { MaskedCase } from "../gateway/masked";
+import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
+import { ErrorBox } from "../ui/ErrorBox";
+import { displayShortCode, formatEuro } from "../ui/format";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { colors } from "../ui/theme";
+import { GatewayPhoto } from "./GatewayPhoto";
+import { ScannerModal } from "./ScannerModal";
+import {
+  extractShortCode,
+  filterShortCodeInput,
+  isValidShortCode,
+  normalizeCaseCode,
+  scannedFieldText,
+  SHORT_CODE_FORMAT_MESSAGE,
+  SHORT_CODE_INPUT_MAX_LENGTH,
+} from "./shortCode";
+
+export interface WarehouseScreenProps {
+  client: GatewayClient;
+}
+
+/** The carton tab: type or scan the short code written on a carton and see where it is stored. */
+export function WarehouseScreen({ client }: WarehouseScreenProps) {
+  const { logout } = useEmployeeAuth();
+
+  const [codeText, setCodeText] = useState("");
+  const [result, setResult] = useState<MaskedCase | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [scannerShown, setScannerShown] = useState(false);
+
+  // A ref, not the drawn flag: a scan and a press before a redraw must still be one lookup.
+  const running = useRef(false);
+  // Answers that come back after the tab is gone are dropped.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const lookup = useCallback(
+    async (text: string) => {
+      const code = normalizeCaseCode(text);
+      if (code === "" || running.current) return;
+      if (!isValidShortCode(code)) {
+        setError(SHORT_CODE_FORMAT_MESSAGE);
+        return;
+      }
+      Keyboard.dismiss();
+      running.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        const found = await client.getCaseByShortCode(code);
+        if (!mounted.current) return;
+        setResult(found);
+        setCodeText(found.short_code);
+      } catch (failure) {
+        if (!mounted.current) return;
+        setResult(null);
+        // Cartons are not cached: "cache" shows its message like any other failure.
+        const plan = planLookupFailure(failure);
+        if (plan.action === "logout") void logout(plan.message);
+        else setError(plan.message);
+      } finally {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [client, logout],
+  );
+
+  const handleScan = useCallback(
+    (scanned: string) => {
+      setScannerShown(false);
+      const code = extractShortCode(scanned);
+      setCodeText(scannedFieldText(code));
+      void lookup(code);
+    },
+    [lookup],
+  );
+
+  const blank = codeText.trim() === "";
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <View style={styles.headerIcon}>
+            <Ionicons name="grid-outline" size={22} color={colors.paper} />
+          </View>
+          <View style={styles.headerTexts}>
+            <Text style={styles.title}>箱码寻货</Text>
+            <Text style={styles.subtitle}>扫描纸箱短码，直接找到货位。</Text>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.label}>箱体短码</Text>
+          <View style={styles.inputRow}>
+            <View style={styles.field}>
+              <Text style={styles.hash}>#</Text>
+              <TextInput
+                value={codeText}
+                onChangeText={(value) => {
+                  setCodeText(filterShortCodeInput(value));
+                  setError(null);
+                }}
+                onSubmitEditing={() => void lookup(codeText)}
+                placeholder="A8X4"
+                placeholderTextColor={colors.muted}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                returnKeyType="search"
+                maxLength={SHORT_CODE_INPUT_MAX_LENGTH}
+                style={styles.input}
+              />
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="扫描箱体短码"
+              onPress={() => setScannerShown(true)}
+              style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
+            >
+              <Ionicons name="scan-outline" size={22} color={colors.paper} />
+            </Pressable>
+          </View>
+          <PrimaryButton
+            label="查找货物位置"
+            busyLabel="正在查找货位…"
+            icon="navigate-outline"
+            busy={busy}
+            disabled={busy || blank}
+            dimmed={blank}
+            onPress={() => void lookup(codeText)}
+            style={styles.lookupButton}
+          />
+        </View>
+
+        {error !== null ? <ErrorBox message={error} style={styles.section} /> : null}
+
+        {result !== null ? <CaseResult found={result} /> : <EmptyCard />}
+      </ScrollView>
+
+      <ScannerModal
+        visible={scannerShown}
+        mode="case"
+        onClose={() => setScannerShown(false)}
+        onScanned={handleScan}
+      />
+    </View>
+  );
+}
+
+function NoPhoto() {
+  return (
+    <View style={styles.noPhoto}>
+      <Ionicons name="image-outline" size={30} color={colors.muted} />
+      <Text style={styles.noPhotoText}>暂无货物照片</Text>
+    </View>
+  );
+}
+
+function CaseResult({ found }: { found: MaskedCase }) {
+  const { product } = found;
+  const photoUrl = found.photo_url ?? product.image_url;
+  return (
+    <View style={styles.section}>
+      <View style={[styles.card, styles.codeCard]}>
+        <Text style={styles.codeLabel}>箱体短码</Text>
+        <Text style={styles.bigCode} numberOfLines={1} adjustsFontSizeToFit>
+          {displayShortCode(found.short_code)}
+        </Text>
+        <View style={styles.locationRow}>
+          <Ionicons name="location" size={16} color={colors.gold} />
+          <Text style={styles.locationLabel}>货位</Text>
+          <Text style={styles.locationValue}>{found.location ?? "未分配货位"}</Text>
+        </View>
+      </View>
+
+      <View style={styles.photoBox}>
+        {photoUrl ? (
+          <GatewayPhoto
+            url={photoUrl}
+            style={styles.photo}
+            resizeMode="cover"
+            accessibilityLabel="货物照片"
+            fallback={<NoPhoto />}
+          />
+        ) : (
+          <NoPhoto />
+        )}
+      </View>
+
+      <View style={[styles.card, styles.section]}>
+        <View style={styles.productRow}>
+          <Ionicons name="cube-outline" size={22} color={colors.forest} />
+          <View style={styles.productTexts}>
+            <Text style={styles.productName}>{product.name}</Text>
+            <Text style={styles.productBarcode}>{product.barcode}</Text>
+          </View>
+          <Text style={styles.price}>{formatEuro(product.retail_price)}</Text>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.columns}>
+          <Column label="货位" value={found.location ?? "未分配"} />
+          <Column label="箱体短码" value={displayShortCode(found.short_code)} />
+          <Column label="商品箱码" value={product.short_code ? displayShortCode(product.short_code) : "—"} />
+        </View>
+      </View>
+
+      <View style={[styles.note, styles.section]}>
+        <Ionicons name="shield-checkmark-outline" size={16} color={colors.sage} />
+        <Text style={styles.noteText}>
+          员工视图不包含进价、供应商或内部 ID。若箱码对应多个箱子，请联系店长在 PC 端确认。
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Column({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.columnLabel}>{label}</Text>
+      <Text style={styles.columnValue}>{value}</Text>
+    </View>
+  );
+}
+
+function EmptyCard() {
+  return (
+    <View style={[styles.emptyCard, styles.section]}>
+      <Ionicons name="scan-outline" size={34} color={colors.sage} />
+      <Text style={styles.emptyTitle}>扫描或输入箱码</Text>
+      <Text style={styles.emptyText}>
+        例如纸箱上写着 #A8X4，只需输入 A8X4，即可查看货物所在的货位与照片。
+      </Text>
+      <View style={styles.tipRow}>
+        <View style={styles.dot} />
+        <Text style={styles.tipText}>支持手动输入、相机扫码与二维码</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.cream },
+  content: { padding: 16, paddingBottom: 32 },
+  pressed: { opacity: 0.85 },
+  section: { marginTop: 14 },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 22,
+    backgroundColor: colors.forestDeep,
+    padding: 18,
+    marginBottom: 14,
+  },
+  headerIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.forest,
+  },
+  headerTexts: { flex: 1, marginLeft: 12 },
+  title: { color: colors.paper, fontSize: 20, fontWeight: "800" },
+  subtitle: { color: colors.sage, fontSize: 13, marginTop: 4 },
+  card: {
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.paper,
+    padding: 14,
+  },
+  label: { color: colors.muted, fontSize: 13, fontWeight: "600", marginBottom: 8 },
+  inputRow: { flexDirection: "row", alignItems: "center" },
+  field: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.cream,
+    paddingHorizontal: 12,
+  },
+  hash: { color: colors.gold, fontSize: 20, fontWeight: "800" },
+  input: {
+    flex: 1,
+    minHeight: 48,
+    marginLeft: 6,
+    color: colors.ink,
+    fontSize: 20,
+    fontWeight: "700",
+    letterSpacing: 2,
+  },
+  scanButton: {
+    width: 50,
+    height: 50,
+    marginLeft: 10,
+    borderRadius: 14,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.forest,
+  },
+  lookupButton: { marginTop: 12 },
+  codeCard: { alignItems: "center" },
+  codeLabel: { color: colors.muted, fontSize: 13, fontWeight: "600" },
+  bigCode: { color: colors.forestDeep, fontSize: 52, fontWeight: "800", letterSpacing: 3, marginTop: 4 },
+  locationRow: { flexDirection: "row", alignItems: "center", marginTop: 8 },
+  locationLabel: { color: colors.muted, fontSize: 14, marginLeft: 4 },
+  locationValue: { color: colors.ink, fontSize: 16, fontWeight: "700", marginLeft: 8 },
+  photoBox: {
+    height: 200,
+    marginTop: 14,
+    borderRadius: 20,
+    overflow: "hidden",
+    backgroundColor: colors.sageSoft,
+  },
+  photo: { width: "100%", height: "100%" },
+  noPhoto: { flex: 1, alignItems: "center", justifyContent: "center" },
+  noPhotoText: { color: colors.muted, fontSize: 13, marginTop: 6 },
+  productRow: { flexDirection: "row", alignItems: "center" },
+  productTexts: { flex: 1, marginHorizontal: 10 },
+  productName: { color: colors.ink, fontSize: 16, fontWeight: "700" },
+  productBarcode: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  price: { color: colors.forest, fontSize: 18, fontWeight: "800" },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 12 },
+  columns: { flexDirection: "row" },
+  column: { flex: 1 },
+  columnLabel: { color: colors.muted, fontSize: 12 },
+  columnValue: { color: colors.ink, fontSize: 15, fontWeight: "700", marginTop: 4 },
+  note: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: 4 },
+  noteText: { flex: 1, color: colors.muted, fontSize: 12, lineHeight: 18, marginLeft: 6 },
+  emptyCard: {
+    alignItems: "center",
+    borderRadius: 20,
+    borderWidth: 1.5,
+    borderStyle: "dashed",
+    borderColor: colors.line,
+    padding: 22,
+  },
+  emptyTitle: { color: colors.ink, fontSize: 16, fontWeight: "700", marginTop: 10 },
+  emptyText: { color: colors.muted, fontSize: 13, lineHeight: 19, marginTop: 6, textAlign: "center" },
+  tipRow: { flexDirection: "row", alignItems: "center", marginTop: 10 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.sage, marginRight: 8 },
+  tipText: { color: colors.sage, fontSize: 12 },
+});

@@ -1,0 +1,32 @@
+import { Ionicons } from "@expo/vector-icons";
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+
+import { colors } from "./theme";
+
+export interface ErrorBoxProps {
+  message: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A failure's message in the danger colours. */
+export function ErrorBox({ message, style }: ErrorBoxProps) {
+  return (
+    <View accessibilityRole="alert" style={[styles.box, style]}>
+      <Ionicons name="alert-circle-outline" size={18} color={colors.danger} style={styles.icon} />
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    borderRadius: 14,
+    backgroundColor: colors.dangerSoft,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  icon: { marginTop: 1, marginRight: 8 },
+  text: { flex: 1, color: colors.danger, fontSize: 14, lineHeight: 20 },
+});

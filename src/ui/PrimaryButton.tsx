@@ -1,0 +1,63 @@
+import { Ionicons } from "@expo/vector-icons";
+import type { ComponentProps } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
+
+import { colors } from "./theme";
+
+export interface PrimaryButtonProps {
+  label: string;
+  /** Shown with a spinner, in place of the glyph and label, while busy. */
+  busyLabel: string;
+  busy: boolean;
+  disabled: boolean;
+  /** Drawn faded, as for a button that has nothing to act on yet. */
+  dimmed: boolean;
+  icon?: ComponentProps<typeof Ionicons>["name"];
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The main action of a card, in the theme's primary colour. */
+export function PrimaryButton({
+  label,
+  busyLabel,
+  busy,
+  disabled,
+  dimmed,
+  icon,
+  onPress,
+  style,
+}: PrimaryButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed, dimmed && styles.dimmed, style]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.paper} />
+      ) : icon ? (
+        <Ionicons name={icon} size={18} color={colors.paper} />
+      ) : null}
+      <Text style={[styles.label, (busy || icon) && styles.labelAfterIcon]}>{busy ? busyLabel : label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    minHeight: 48,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    backgroundColor: colors.forest,
+  },
+  pressed: { opacity: 0.85 },
+  dimmed: { opacity: 0.45 },
+  label: { color: colors.paper, fontSize: 16, fontWeight: "700" },
+  labelAfterIcon: { marginLeft: 8 },
+});
