@@ -1,5 +1,8 @@
 // Two kinds of tests: pure modules (*.test.ts) under plain Node, and screens (*.test.tsx)
 // under jest-expo with Node's own fetch.
+// A zone away from UTC, so that a time shown in UTC instead of the phone's local time fails.
+process.env.TZ = "Europe/Madrid";
+
 const ignore = ["/node_modules/", "/dist/", "/.expo/"];
 
 module.exports = {

@@ -1,6 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { UpdateBanner } from "../diagnostics/UpdateBanner";
 import type { GatewayClient } from "../gateway/GatewayClient";
@@ -114,7 +114,8 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {/* The shell's body is the one scroll area; this screen is part of its content. */}
+      <View style={styles.content}>
         <UpdateBanner />
 
         <View style={styles.header}>
@@ -237,7 +238,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
           <Text style={styles.linkText}>用箱体短码找货</Text>
           <Ionicons name="arrow-forward-circle" size={24} color={colors.gold} />
         </Pressable>
-      </ScrollView>
+      </View>
 
       <ScannerModal visible={scannerOpen} mode="product" onClose={closeScanner} onScanned={handleScanned} />
     </View>

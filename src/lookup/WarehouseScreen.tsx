@@ -1,6 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { GatewayClient } from "../gateway/GatewayClient";
 import { planLookupFailure } from "../gateway/lookupFailure";
@@ -93,7 +93,8 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {/* The shell's body is the one scroll area; this screen is part of its content. */}
+      <View style={styles.content}>
         <View style={styles.header}>
           <View style={styles.headerIcon}>
             <Ionicons name="grid-outline" size={22} color={colors.paper} />
@@ -149,7 +150,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
         {error !== null ? <ErrorBox message={error} style={styles.section} /> : null}
 
         {result !== null ? <CaseResult found={result} /> : <EmptyCard />}
-      </ScrollView>
+      </View>
 
       <ScannerModal
         visible={scannerShown}
