@@ -1,5 +1,5 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { UpdateBanner } from "../diagnostics/UpdateBanner";
@@ -10,6 +10,7 @@ import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
+import { useMountedRef } from "../ui/useMountedRef";
 import { MaskedProductCard } from "./MaskedProductCard";
 import { recallProduct, rememberProduct, type ProductCacheOptions } from "./productCache";
 import { ScannerModal } from "./ScannerModal";
@@ -43,13 +44,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
   // A ref, not the drawn flag: two lookups asked for before a redraw must still be one.
   const running = useRef(false);
   // Answers that come back after the tab is gone are dropped.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const lookup = useCallback(
     async (code: string) => {
@@ -96,7 +91,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
         if (mounted.current) setBusy(false);
       }
     },
-    [client, employeeId, logout],
+    [client, employeeId, logout, mounted],
   );
 
   const openScanner = useCallback(() => setScannerOpen(true), []);

@@ -1,5 +1,5 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { GatewayClient } from "../gateway/GatewayClient";
@@ -10,6 +10,7 @@ import { ErrorBox } from "../ui/ErrorBox";
 import { displayShortCode, formatEuro } from "../ui/format";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
+import { useMountedRef } from "../ui/useMountedRef";
 import { GatewayPhoto } from "./GatewayPhoto";
 import { ScannerModal } from "./ScannerModal";
 import {
@@ -39,13 +40,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
   // A ref, not the drawn flag: a scan and a press before a redraw must still be one lookup.
   const running = useRef(false);
   // Answers that come back after the tab is gone are dropped.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const lookup = useCallback(
     async (text: string) => {
@@ -76,7 +71,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
         if (mounted.current) setBusy(false);
       }
     },
-    [client, logout],
+    [client, logout, mounted],
   );
 
   const handleScan = useCallback(
