@@ -193,3 +193,10 @@ export async function startFakeServer(): Promise<FakeServer> {
     },
   };
 }
+
+/** A reply that goes out only when the test calls `release`: for answers that must arrive late. */
+export function heldReply(reply: FakeReply): { handler: FakeHandler; release: () => void } {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { handler: async () => (await released, reply), release };
+}

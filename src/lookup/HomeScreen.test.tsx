@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
-import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
@@ -73,13 +73,6 @@ class WatchedClient extends GatewayClient {
     this.last = answer.catch(() => undefined);
     return answer;
   }
-}
-
-/** A reply the test sends when it chooses. */
-function heldReply(reply: FakeReply) {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  return { handler: async () => (await released, reply), release };
 }
 
 async function renderHome(client?: GatewayClient) {

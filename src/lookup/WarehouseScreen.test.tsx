@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
-import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { renderSignedIn, TEST_SESSION_TOKEN } from "../../test/renderWithAuth";
@@ -74,12 +74,6 @@ class WatchedClient extends GatewayClient {
     this.last = answer.catch(() => undefined);
     return answer;
   }
-}
-
-function heldReply(reply: FakeReply) {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  return { handler: async () => (await released, reply), release };
 }
 
 async function renderWarehouse(client?: GatewayClient) {
