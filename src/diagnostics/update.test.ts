@@ -60,6 +60,9 @@ describe("parseLatestRelease", () => {
     ["17.6 read as 18", { build: 17.6 }, { build: 18 }],
     ["a half rounded up", { build: 2.5 }, { build: 3 }],
     ["0.4 passes and becomes 0", { build: 0.4 }, { build: 0 }],
+    // Adding 0.5 before flooring rounds these two up, a whole build too far.
+    ["the largest number below a half as 0", { build: 0.49999999999999994 }, { build: 0 }],
+    ["a whole build above 2^52 unchanged", { build: 2 ** 52 + 1 }, { build: 2 ** 52 + 1 }],
     ["no size as 0", { size: undefined }, { sizeBytes: 0 }],
     ["a size given as text as 0", { size: "1048576" }, { sizeBytes: 0 }],
     ["a negative size as 0", { size: -5 }, { sizeBytes: 0 }],

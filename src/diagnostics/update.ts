@@ -29,8 +29,10 @@ function asPositiveInt(value: unknown): number | null {
   return roundHalfUp(value);
 }
 
+// Math.round rounds halves towards +∞; flooring value + 0.5 instead is off by one for
+// 0.49999999999999994 and for odd whole numbers above 2^52.
 function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
+  return Math.round(value);
 }
 
 /** The trimmed address when it is https on an allowed host, else the public download page. */
