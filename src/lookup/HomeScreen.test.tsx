@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
-import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { heldReply, type FakeReply } from "../../test/httpServer";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
-import { memorySecureStore } from "../../test/memorySecureStore";
+import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
-import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
 import { GatewayClient } from "../gateway/GatewayClient";
 import type { MaskedProduct } from "../gateway/masked";
-import { cacheKey, createProductCache, resetProductCacheForTests } from "./productCache";
+import { cacheKey, createProductCache } from "./productCache";
 
 jest.mock(
   "../platform/secureStore",
@@ -22,21 +21,10 @@ const TIMEOUT_MESSAGE = "连接门店网关超时。";
 const EXPIRED_MESSAGE = "登录会话已过期，请重新扫码。";
 const EMPLOYEE_ID = testEmployee().employeeId;
 
-let gw: FakeServer;
-let cacheFile: SqliteFile;
+const { gw, cacheFile } = setUpScreenEnvironment();
 
-beforeEach(async () => {
-  memorySecureStore.reset();
+beforeEach(() => {
   fakeCamera.reset();
-  gw = await startFakeServer();
-  cacheFile = createSqliteFile();
-  resetProductCacheForTests(cacheFile.open);
-});
-
-afterEach(async () => {
-  await gw.close();
-  cacheFile.cleanup();
-  resetProductCacheForTests();
 });
 
 function product(barcode: string, overrides: Partial<MaskedProduct> = {}): MaskedProduct {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
-import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { heldReply, type FakeReply } from "../../test/httpServer";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
-import { memorySecureStore } from "../../test/memorySecureStore";
+import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { renderSignedIn, TEST_SESSION_TOKEN } from "../../test/renderWithAuth";
 import type { CameraBarcodeType } from "../platform/camera";
 import { GatewayClient } from "../gateway/GatewayClient";
@@ -19,16 +19,10 @@ const FORMAT_MESSAGE = "箱体短码格式不正确，应为 4–12 位字母或
 const CASE_PHOTO = "https://cdn.example.com/case/a8x4.jpg";
 const PRODUCT_PHOTO = "http://192.168.1.30/tea.png";
 
-let gw: FakeServer;
+const { gw } = setUpScreenEnvironment();
 
-beforeEach(async () => {
-  memorySecureStore.reset();
+beforeEach(() => {
   fakeCamera.reset();
-  gw = await startFakeServer();
-});
-
-afterEach(async () => {
-  await gw.close();
 });
 
 function carton(code: string, change: Partial<MaskedCase> = {}, productChange = {}): MaskedCase {

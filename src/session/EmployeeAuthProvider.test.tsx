@@ -1,20 +1,20 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { startFakeServer, type FakeReply } from "../../test/httpServer";
 import { makeLoginQr, makeLoginToken } from "../../test/loginQr";
 import { memorySecureStore } from "../../test/memorySecureStore";
+import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import {
   renderSignedIn,
   renderWithEmployeeAuth,
   testEmployee,
   type AuthRenderResult,
 } from "../../test/renderWithAuth";
-import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
 import { clearDiagnostics, diagnosticsSnapshot } from "../diagnostics/log";
 import { GatewayConfigurationError } from "../gateway/errors";
 import { GatewayClient } from "../gateway/GatewayClient";
-import { cacheStats, rememberProduct, resetProductCacheForTests } from "../lookup/productCache";
+import { cacheStats, rememberProduct } from "../lookup/productCache";
 import { APP_VERSION } from "../ui/identity";
 import { EmployeeQrError } from "./employeeQr";
 import { EmployeeAuthProvider, useEmployeeAuth } from "./EmployeeAuthProvider";
@@ -37,23 +37,14 @@ const MISMATCH = "二维码中的网关地址与已保存的门店网关不一�
 const NO_GATEWAY =
   "尚未配置门店网关地址。请重新扫描老板生成的员工二维码，或点“网关设置”填写电脑的局域网地址。";
 
-let gw: FakeServer;
-let cacheFile: SqliteFile;
+const { gw } = setUpScreenEnvironment();
 
-beforeEach(async () => {
-  memorySecureStore.reset();
+beforeEach(() => {
   clearDiagnostics();
-  gw = await startFakeServer();
-  cacheFile = createSqliteFile();
-  resetProductCacheForTests(cacheFile.open);
 });
 
-afterEach(async () => {
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
-  await gw.close();
-  cacheFile.cleanup();
-  resetProductCacheForTests();
 });
 
 function storedSessionText(gatewayUrl: string, expiresAt?: string, sessionToken = "stored-token"): string {

@@ -3,11 +3,8 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import { confirmDialog } from "../../test/confirmDialog";
-import { startFakeServer, type FakeServer } from "../../test/httpServer";
-import { memorySecureStore } from "../../test/memorySecureStore";
+import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { renderSignedIn } from "../../test/renderWithAuth";
-import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
-import { resetProductCacheForTests } from "../lookup/productCache";
 import { EmployeeShell } from "./EmployeeShell";
 
 jest.mock(
@@ -33,22 +30,11 @@ const PRODUCT = {
   short_code: "K7Q2",
 };
 
-let gw: FakeServer;
-let cacheFile: SqliteFile;
+const { gw } = setUpScreenEnvironment();
 
-beforeEach(async () => {
-  memorySecureStore.reset();
+beforeEach(() => {
   confirmDialog.reset();
-  gw = await startFakeServer();
   gw.route("GET", `/v1/products/by-barcode/${PRODUCT.barcode}`, { json: { product: PRODUCT } });
-  cacheFile = createSqliteFile();
-  resetProductCacheForTests(cacheFile.open);
-});
-
-afterEach(async () => {
-  await gw.close();
-  cacheFile.cleanup();
-  resetProductCacheForTests();
 });
 
 // A phone with a notch and a gesture bar.

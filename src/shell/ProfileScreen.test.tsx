@@ -3,11 +3,9 @@ import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { confirmDialog } from "../../test/confirmDialog";
-import { startFakeServer, type FakeServer } from "../../test/httpServer";
 import { memorySecureStore } from "../../test/memorySecureStore";
+import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
-import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
-import { resetProductCacheForTests } from "../lookup/productCache";
 import * as auth from "../session/EmployeeAuthProvider";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../session/storedSession";
 import { APP_LABEL } from "../ui/identity";
@@ -19,23 +17,14 @@ jest.mock(
 );
 jest.mock("../platform/confirm", () => jest.requireActual("../../test/confirmDialog").confirmModule);
 
-let gw: FakeServer;
-let cacheFile: SqliteFile;
+const { gw } = setUpScreenEnvironment();
 
-beforeEach(async () => {
-  memorySecureStore.reset();
+beforeEach(() => {
   confirmDialog.reset();
-  gw = await startFakeServer();
-  cacheFile = createSqliteFile();
-  resetProductCacheForTests(cacheFile.open);
 });
 
-afterEach(async () => {
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
-  await gw.close();
-  cacheFile.cleanup();
-  resetProductCacheForTests();
 });
 
 /** Tomorrow at this time of day on the phone's clock, as an ISO 8601 text. */
