@@ -185,6 +185,10 @@ const hostArb = fc.oneof(
     "0x7f.1",
     "2130706433",
     "127.1",
+    "010.0.0.1",
+    "93.184.216.34\\.local",
+    "8.8.8.8\t.local",
+    "pos\u3002local",
     "",
   ),
 );
@@ -376,9 +380,14 @@ describe("outside input fails only with the reader's own error kind", () => {
       fc.property(urlLikeArb, (input) => {
         const address = outcome(() => normalizeGatewayUrl(input), [GatewayUrlError]);
         if (address === null) return;
-        expect(address).toBe(input.trim().replace(/\/+$/, ""));
+        expect(address).toBe(input.trim().replace(/[\s/]+$/, ""));
+        expect(normalizeGatewayUrl(address)).toBe(address);
         const plain = /^http:\/\/([^/?#]*)/i.exec(address);
-        if (plain) expect(isPrivateLanHost((plain[1] ?? "").replace(/:[0-9]+$/, ""))).toBe(true);
+        if (plain) {
+          expect(isPrivateLanHost((plain[1] ?? "").replace(/:[0-9]+$/, ""))).toBe(true);
+          // The host fetch would contact, not only the host the text shows.
+          expect(isPrivateLanHost(new URL(address).hostname)).toBe(true);
+        }
       }),
       { numRuns: RUNS },
     );

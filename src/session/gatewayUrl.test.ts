@@ -28,14 +28,12 @@ describe("normalizeGatewayUrl accepts", () => {
     ["http://pos-pc.local/api", "http://pos-pc.local/api"],
     ["http://[::1]:8443", "http://[::1]:8443"],
     ["http://127.5.5.5", "http://127.5.5.5"],
-    ["http://010.0.0.1", "http://010.0.0.1"],
-    ["HtTp://10.1.2.3:99999999", "HtTp://10.1.2.3:99999999"],
+    ["HtTp://10.1.2.3:8080", "HtTp://10.1.2.3:8080"],
     ["https://8.8.8.8", "https://8.8.8.8"],
     ["https://shop.example.com:443/gw", "https://shop.example.com:443/gw"],
-    // White space inside the authority is not part of the form's test, and white space is
-    // trimmed before the slashes go, so a space before a final slash stays.
-    ["https://a b", "https://a b"],
-    ["https://192.168.1.10 /", "https://192.168.1.10 "],
+    // Slashes and white space at the end go together.
+    ["https://192.168.1.10 /", "https://192.168.1.10"],
+    ["https://192.168.1.10/ / \n/", "https://192.168.1.10"],
   ])("%j → %j", (input, expected) => {
     expect(normalizeGatewayUrl(input)).toBe(expected);
   });
@@ -45,7 +43,8 @@ describe("normalizeGatewayUrl rejects", () => {
   test.each([
     ["///", EMPTY],
     ["   ", EMPTY],
-    [" / / ", MALFORMED],
+    // Only spaces and slashes is empty, in whatever order they come.
+    [" / / ", EMPTY],
     ["https://", MALFORMED],
     ["https:///path", MALFORMED],
     ["192.168.1.10:8443", MALFORMED],
@@ -89,6 +88,40 @@ describe("normalizeGatewayUrl rejects", () => {
   ])("plain http to the rewritable host %j is refused", (input) => {
     expect(failureOf(input).message).toBe(HTTPS_REQUIRED);
   });
+
+  // The HTTP client reads "\\" as "/" and drops tabs and line breaks, so the host it would
+  // contact is not the host the text shows: such addresses are refused outright.
+  test.each([
+    ["http://93.184.216.34\\.local", MALFORMED],
+    ["https://192.168.1.10\\@evil.example", CREDENTIALS],
+    ["http://192.168.1.10\\x", MALFORMED],
+    ["http://93.184.216.34\t.local", MALFORMED],
+    ["http://a b.local", MALFORMED],
+    ["https://a b", MALFORMED],
+    ["http://10.0.0.1\u0000.local", MALFORMED],
+    ["http://10.0.0.1/\\evil", MALFORMED],
+    ["http://10.0.0.1/a\u007fb", MALFORMED],
+    ["http://pos\u3000.local", MALFORMED],
+  ])("%j fails with %s", (input, message) => {
+    expect(failureOf(input).message).toBe(message);
+  });
+
+  // Plain http only where the address is private both as written and as fetch reads it.
+  test.each([
+    // Leading zeros: decimal as written (10.0.0.1), octal to the parser (8.0.0.1).
+    "http://010.0.0.1",
+    "http://0192.168.1.1",
+    "http://010.0.0.1:8080/x",
+  ])("plain http to %j, public as the HTTP client reads it, is refused", (input) => {
+    expect(failureOf(input).message).toBe(HTTPS_REQUIRED);
+  });
+
+  test.each(["HtTp://10.1.2.3:99999999", "https://192.168.1.10:65536", "https://[::1/x", "https://%zz"])(
+    "%j, which the HTTP client cannot parse, fails as malformed",
+    (input) => {
+      expect(failureOf(input).message).toBe(MALFORMED);
+    },
+  );
 
   test("the credentials check comes before the scheme rule", () => {
     expect(failureOf("http://me@shop.example.com").message).toBe(CREDENTIALS);
@@ -152,5 +185,18 @@ describe("parseIpv4", () => {
     "",
   ])("%j is not a dotted quad", (text) => {
     expect(parseIpv4(text)).toBeNull();
+  });
+});
+
+describe("a normalised address normalises to itself", () => {
+  test.each([
+    "https://h /",
+    "  https://192.168.1.10:8443/// ",
+    "https://h/\u3000/",
+    "http://pos.local/ \n",
+    "HTTPS://192.168.1.10:8443/Base/",
+  ])("%j", (input) => {
+    const once = normalizeGatewayUrl(input);
+    expect(normalizeGatewayUrl(once)).toBe(once);
   });
 });

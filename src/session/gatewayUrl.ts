@@ -1,6 +1,7 @@
 // One rule set for every store gateway address the app stores, compares, shows or calls.
-// Verdicts are taken on the raw text: a URL parser would rewrite hosts such as 0x7f.1,
-// 2130706433 or 127.1 into 127.0.0.1 and so turn a public-looking name into a private one.
+// Verdicts are taken on the raw text, and an address must also pass as the WHATWG URL parser
+// (the one fetch uses) reads it: a parser rewrites hosts such as 0x7f.1, 2130706433 or 127.1
+// into 127.0.0.1, reads "\" as "/" and drops tabs, so either reading alone can be fooled.
 
 export class GatewayUrlError extends Error {
   override name = "GatewayUrlError";
@@ -12,23 +13,50 @@ const CREDENTIALS = "网关地址不能包含账号信息。";
 const HTTPS_REQUIRED = "公网网关必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。";
 
 // Scheme, "://", an authority free of "/", "?" and "#", and an optional remainder without
-// white space. White space inside the authority is deliberately not excluded.
+// white space.
 const ADDRESS_FORM = /^(https?):\/\/([^/?#]+)([/?#]\S*)?$/iu;
+// Characters a URL parser drops or reads as a separator, so that the host it contacts would no
+// longer be the host the text shows.
+const UNSAFE_IN_AUTHORITY = /[\s\\\u0000-\u001f\u007f]/u;
+const UNSAFE_IN_REMAINDER = /[\\\u0000-\u001f\u007f]/u;
 const TRAILING_PORT = /:[0-9]+$/u;
+// Slashes and white space at the end go together, so that a normalised address normalises to
+// itself ("https://h /" must not become "https://h " and then "https://h").
+const TRAILING_SLASHES_AND_SPACE = /[\s/]+$/u;
 const DOTTED_QUAD = /^([0-9]{1,3})\.([0-9]{1,3})\.([0-9]{1,3})\.([0-9]{1,3})$/u;
 
 /** Trims the address and drops trailing slashes; throws GatewayUrlError when it breaks a rule. */
 export function normalizeGatewayUrl(input: string): string {
-  const candidate = String(input).trim().replace(/\/+$/u, "");
+  const candidate = String(input).trim().replace(TRAILING_SLASHES_AND_SPACE, "");
   if (candidate === "") throw new GatewayUrlError(EMPTY);
   const match = ADDRESS_FORM.exec(candidate);
   if (!match) throw new GatewayUrlError(MALFORMED);
   const scheme = (match[1] ?? "").toLowerCase();
   const authority = match[2] ?? "";
+  const remainder = match[3] ?? "";
   if (authority.includes("@")) throw new GatewayUrlError(CREDENTIALS);
-  const host = authority.replace(TRAILING_PORT, "");
-  if (scheme === "http" && !isPrivateLanHost(host)) throw new GatewayUrlError(HTTPS_REQUIRED);
+  if (UNSAFE_IN_AUTHORITY.test(authority) || UNSAFE_IN_REMAINDER.test(remainder)) {
+    throw new GatewayUrlError(MALFORMED);
+  }
+  // As written first, so that each address of the rule's own examples keeps its message.
+  if (scheme === "http" && !isPrivateLanHost(authority.replace(TRAILING_PORT, ""))) {
+    throw new GatewayUrlError(HTTPS_REQUIRED);
+  }
+  const parsed = parseWhatwg(candidate);
+  if (parsed === null || parsed.hostname === "") throw new GatewayUrlError(MALFORMED);
+  if (parsed.username !== "" || parsed.password !== "") throw new GatewayUrlError(CREDENTIALS);
+  // Then as fetch reads it: 010.0.0.1 is 10.0.0.1 as written but 8.0.0.1 to the parser.
+  if (scheme === "http" && !isPrivateLanHost(parsed.hostname)) throw new GatewayUrlError(HTTPS_REQUIRED);
   return candidate;
+}
+
+function parseWhatwg(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    // Not an address the HTTP client could call either.
+    return null;
+  }
 }
 
 /** True for hosts on the shop's own network: loopback, private IPv4 ranges and ".local" names. */
