@@ -26,14 +26,14 @@ export type FakeHeaders = Record<string, string>;
 
 /** How to answer one request. */
 export type FakeReply =
-  /** A complete answer; `json` is serialised (and labelled application/json), else `body` is sent. */
-  | { status?: number; headers?: FakeHeaders; json?: unknown; body?: string }
+  /** A complete answer; `json` is serialised (and labelled application/json), else `body` is sent as it is. */
+  | { status?: number; headers?: FakeHeaders; json?: unknown; body?: string | Uint8Array }
   /** Never answer; the request hangs until the client gives up or the server closes. */
   | { silent: true }
   /** Send status and headers, then never send the body. */
   | { stallAfterHeaders: true; status?: number; headers?: FakeHeaders }
   /** Send the body in pieces, one every `everyMs` milliseconds, then end it. */
-  | { trickle: string[]; everyMs: number; status?: number; headers?: FakeHeaders }
+  | { trickle: (string | Uint8Array)[]; everyMs: number; status?: number; headers?: FakeHeaders }
   /** Reset the connection at once, or just after sending the headers. */
   | { reset: true | "afterHeaders"; status?: number; headers?: FakeHeaders }
   /** Answer with a redirect (302 unless told) to `redirect`. */

@@ -1,3 +1,5 @@
+import { gzipSync } from "node:zlib";
+
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { GatewayUrlError } from "../session/gatewayUrl";
 import { GatewayApiError, GatewayConfigurationError, type GatewayErrorCode } from "./errors";
@@ -159,6 +161,40 @@ describe("request", () => {
     expect(error.code).toBe(code);
     expect(error.message).toBe(message);
     expect(error.status).toBe(status);
+  });
+
+  describe("answers have a bound", () => {
+    const TOO_LARGE = "网关返回的数据过大。";
+
+    test.each([
+      ["a 5 MB answer", { status: 200, json: { product: { name: "茶".repeat(1_700_000) } } }],
+      [
+        "a 5 MB answer sent without a declared length",
+        { trickle: Array.from({ length: 5 }, () => " ".repeat(1_048_576)), everyMs: 1 },
+      ],
+      [
+        "60 KB of gzip that grow to 64 MB",
+        {
+          status: 200,
+          headers: { "Content-Type": "application/json", "Content-Encoding": "gzip" },
+          body: gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x20), { level: 9 }),
+        },
+      ],
+      ["a 5 MB error page", { status: 500, body: "<p>".repeat(1_700_000) }],
+    ] as [string, FakeReply][])("%s fails as an unusable answer", async (_case, reply) => {
+      gw.handle(reply);
+      const error = await apiFailure(new GatewayClient(gw.url, TOKEN).request("GET", "/x"));
+      expect(error.code).toBe("INVALID_RESPONSE");
+      expect(error.message).toBe(TOO_LARGE);
+    });
+
+    test("the gateway's own error text is shown up to 200 characters", async () => {
+      gw.handle({ status: 404, json: { error: { message: "没".repeat(5000) } } });
+      const error = await apiFailure(new GatewayClient(gw.url, TOKEN).request("GET", "/x"));
+      expect(error.code).toBe("HTTP");
+      expect(error.message).toHaveLength(200);
+      expect(error.message.endsWith("没…")).toBe(true);
+    });
   });
 
   describe("transport", () => {
@@ -494,6 +530,44 @@ describe("exchange", () => {
     expect(client.token).toBe("s-42");
     await expect(client.checkSession()).resolves.toBe("active");
     expect(gw.requests[1]?.headers.authorization).toBe("Bearer s-42");
+  });
+
+  test("what the session keeps has a bound: long texts are cut, refused or replaced by the fallbacks", async () => {
+    gw.route("POST", "/v1/auth/exchange", {
+      status: 200,
+      json: {
+        session_token: "s1",
+        expires_at: LATER,
+        employee: {
+          employee_id: "E".repeat(129),
+          display_name: "王".repeat(10_000),
+          role: "r".repeat(500),
+          permissions: ["product:read", "p".repeat(129), ...Array.from({ length: 100 }, (_, i) => `x:${i}`)],
+        },
+      },
+    });
+    const { employee } = await GatewayClient.exchange(exchangeParams());
+    expect(employee.employeeId).toBe("E-1001");
+    expect(employee.employeeName).toHaveLength(128);
+    expect(employee.role).toHaveLength(128);
+    expect(employee.permissions).toHaveLength(64);
+    expect(employee.permissions[0]).toBe("product:read");
+    expect(employee.permissions[1]).toBe("x:0");
+  });
+
+  test.each([
+    ["a session token of 5000 characters", { session_token: "t".repeat(5000) }, "网关未返回只读会话 Token。"],
+    [
+      "an expiry text of 100 characters",
+      { session_token: "s1", expires_at: `2099-01-01T00:00:00.${"0".repeat(76)}Z` },
+      "网关返回了无效或已过期的只读会话。",
+    ],
+  ])("%s is refused", async (_case, json, message) => {
+    gw.route("POST", "/v1/auth/exchange", { status: 200, json });
+    await expect(GatewayClient.exchange(exchangeParams())).rejects.toMatchObject({
+      code: "INVALID_RESPONSE",
+      message,
+    });
   });
 
   test("an answer with only a token takes the fallbacks and eight hours", async () => {

@@ -3,8 +3,10 @@
 
 import { normalizeGatewayUrl } from "../session/gatewayUrl";
 import { isUnexpired } from "../session/isoTime";
+import { BodyTooLargeError, GATEWAY_BODY_LIMIT_BYTES, readBoundedText } from "./boundedBody";
 import { GatewayApiError, GatewayConfigurationError } from "./errors";
 import {
+  clipText,
   extractCasePayload,
   extractProductPayload,
   isRecord,
@@ -28,6 +30,17 @@ const UNAUTHORIZED_MESSAGE = "登录会话已过期，请重新扫码。";
 const FORBIDDEN_MESSAGE = "没有访问该数据的权限。";
 const NOT_JSON_MESSAGE = "网关返回了非 JSON 响应。";
 const EMPTY_MESSAGE = "网关返回为空。";
+const TOO_LARGE_MESSAGE = "网关返回的数据过大。";
+
+// The gateway's own words are shown to the employee as they come, up to this length.
+export const MAX_GATEWAY_MESSAGE_LENGTH = 200;
+// Bounds on what the exchange keeps: it goes into the secure store and onto every screen.
+const MAX_SESSION_TOKEN_LENGTH = 4096;
+const MAX_IDENTITY_TEXT_LENGTH = 128;
+const MAX_PERMISSIONS = 64;
+const MAX_EXPIRY_LENGTH = 64;
+const ID_BOUND = { maxLength: MAX_IDENTITY_TEXT_LENGTH, overflow: "skip" } as const;
+const NAME_BOUND = { maxLength: MAX_IDENTITY_TEXT_LENGTH, overflow: "clip" } as const;
 
 export type SessionCheck = "active" | "expired" | "unknown";
 
@@ -89,7 +102,7 @@ function httpFailureMessage(body: unknown, status: number): string {
   if (isRecord(body)) {
     const error = readRecord(body, ["error"]);
     const message = error === null ? null : readOptionalString(error, ["message"]);
-    if (message !== null) return message;
+    if (message !== null) return clipText(message, MAX_GATEWAY_MESSAGE_LENGTH);
   }
   return `网关请求失败（HTTP ${status}）。`;
 }
@@ -152,9 +165,11 @@ export class GatewayClient {
             ? new GatewayApiError("UNAUTHORIZED", UNAUTHORIZED_MESSAGE, 401)
             : new GatewayApiError("FORBIDDEN", FORBIDDEN_MESSAGE, 403);
         }
-        text = await response.text();
+        text = await readBoundedText(response, GATEWAY_BODY_LIMIT_BYTES);
       } catch (error) {
         if (error instanceof GatewayApiError) throw error;
+        if (error instanceof BodyTooLargeError)
+          throw new GatewayApiError("INVALID_RESPONSE", TOO_LARGE_MESSAGE);
         throw timedOut
           ? new GatewayApiError("TIMEOUT", TIMEOUT_MESSAGE)
           : new GatewayApiError("NETWORK", NETWORK_MESSAGE);
@@ -245,7 +260,10 @@ export class GatewayClient {
     // A MaskedPayloadError for an answer that is not a record is passed on as it is.
     const record = unwrapData(answer);
 
-    const sessionToken = readOptionalString(record, ["session_token", "access_token", "sessionToken"]);
+    const sessionToken = readOptionalString(record, ["session_token", "access_token", "sessionToken"], {
+      maxLength: MAX_SESSION_TOKEN_LENGTH,
+      overflow: "skip",
+    });
     if (sessionToken === null) {
       throw new GatewayApiError("INVALID_RESPONSE", "网关未返回只读会话 Token。");
     }
@@ -254,19 +272,23 @@ export class GatewayClient {
     const person = readRecord(record, ["employee", "user"]);
     const listed = person === null ? undefined : person["permissions"];
     const employee: EmployeeIdentity = {
-      employeeId: (person && readOptionalString(person, ["employee_id", "id"])) ?? params.fallbackEmployeeId,
+      employeeId:
+        (person && readOptionalString(person, ["employee_id", "id"], ID_BOUND)) ?? params.fallbackEmployeeId,
       employeeName:
-        (person && readOptionalString(person, ["display_name", "name", "employee_name"])) ??
+        (person && readOptionalString(person, ["display_name", "name", "employee_name"], NAME_BOUND)) ??
         params.fallbackName,
-      role: (person && readOptionalString(person, ["role"])) ?? "employee",
+      role: (person && readOptionalString(person, ["role"], NAME_BOUND)) ?? "employee",
       permissions: Array.isArray(listed)
-        ? listed.filter((entry): entry is string => typeof entry === "string")
+        ? listed
+            .filter((entry): entry is string => typeof entry === "string")
+            .filter((entry) => entry.length <= MAX_IDENTITY_TEXT_LENGTH)
+            .slice(0, MAX_PERMISSIONS)
         : [...params.fallbackPermissions],
       expiresAt:
         readOptionalString(record, ["expires_at", "expiresAt"]) ??
         new Date(now + DEFAULT_SESSION_MS).toISOString(),
     };
-    if (!isUnexpired(employee.expiresAt, now)) {
+    if (employee.expiresAt.length > MAX_EXPIRY_LENGTH || !isUnexpired(employee.expiresAt, now)) {
       throw new GatewayApiError("INVALID_RESPONSE", "网关返回了无效或已过期的只读会话。");
     }
 

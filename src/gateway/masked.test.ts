@@ -167,6 +167,12 @@ describe("addresses", () => {
     ["http://user@192.168.1.20/p.jpg", null],
     ["http://:secret@192.168.1.20/p.jpg", null],
     ["http://192.168.1.20/a b.jpg", null],
+    // A URL parser reads "\\" as "/" and drops control characters.
+    ["http://192.168.1.20\\@8.8.8.8/p.jpg", null],
+    ["http://192.168.1.20/p\\x.jpg", null],
+    ["http://192.168.1.20/p\u0000.jpg", null],
+    ["http://192.168.1.20/" + "p".repeat(2048), null],
+    ["https://img.example/" + "p".repeat(2048), null],
     ["http://", null],
     ["http://[nonsense/p.jpg", null],
     ["ftp://192.168.1.20/p.jpg", null],
@@ -299,6 +305,44 @@ describe("sanitizeEmployeeProduct", () => {
     ],
   ])("fails for %s", (_case, raw, message) => {
     expect(maskedFailure(() => sanitizeEmployeeProduct(raw)).message).toBe(message);
+  });
+
+  describe("texts have a bound", () => {
+    test("a name or location longer than its bound is cut, with an ellipsis, within the bound", () => {
+      const product = sanitizeEmployeeProduct({
+        ...RAW_PRODUCT,
+        name: "茶".repeat(52_000_000 / 1000),
+        location: "A".repeat(5000),
+      });
+      expect(product.name).toHaveLength(200);
+      expect(product.name.endsWith("茶…")).toBe(true);
+      expect(product.location).toHaveLength(120);
+      expect(product.location?.endsWith("A…")).toBe(true);
+    });
+
+    test("texts at their bound are kept whole", () => {
+      const name = "名".repeat(200);
+      const location = "L".repeat(120);
+      expect(sanitizeEmployeeProduct({ ...RAW_PRODUCT, name, location })).toMatchObject({ name, location });
+    });
+
+    test("a cut never splits a character outside the Basic Multilingual Plane", () => {
+      const name = "a".repeat(198) + "😀".repeat(10);
+      const cut = sanitizeEmployeeProduct({ ...RAW_PRODUCT, name }).name;
+      expect(cut).toBe("a".repeat(198) + "…");
+      expect(cut.isWellFormed()).toBe(true);
+    });
+
+    test("a barcode longer than its bound counts as missing, since a cut one is another product", () => {
+      const raw = { ...RAW_PRODUCT, barcode: "1".repeat(129) };
+      expect(maskedFailure(() => sanitizeEmployeeProduct(raw)).message).toBe("缺少字段：barcode");
+      expect(sanitizeEmployeeProduct({ ...RAW_PRODUCT, barcode: "1".repeat(128) }).barcode).toHaveLength(128);
+    });
+
+    test("a carton's location is bound like a product's", () => {
+      const carton = sanitizeEmployeeCase({ short_code: "A8X4", location: "库".repeat(500) }, RAW_PRODUCT);
+      expect(carton.location).toHaveLength(120);
+    });
   });
 });
 

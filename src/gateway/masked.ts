@@ -32,6 +32,17 @@ const SHORT_CODE = /^[0-9A-Z]{4,12}$/;
 const DIGITS = /^[0-9]+$/;
 const HTTPS_ADDRESS = /^https:\/\/\S+$/i;
 const HTTP_ADDRESS = /^http:\/\/\S+$/i;
+// Read by a URL parser as "/" or dropped, so the host it contacts may not be the one written.
+const PARSER_REWRITTEN = /[\\\u0000-\u001f\u007f]/;
+
+// Longest texts a record may carry: a gateway answer is outside input, and every field ends up
+// on a screen, in the cache and in memory. Names and locations are cut, a longer barcode or
+// photo address is refused, since a cut one would point at something else.
+export const MAX_BARCODE_LENGTH = 128;
+export const MAX_NAME_LENGTH = 200;
+export const MAX_LOCATION_LENGTH = 120;
+export const MAX_ADDRESS_LENGTH = 2048;
+const ELLIPSIS = "…";
 
 /** True for a JSON object: not null, not an array. */
 export function isRecord(value: unknown): value is JsonRecord {
@@ -59,19 +70,39 @@ export function readRecord(record: JsonRecord, keys: readonly string[]): JsonRec
   return null;
 }
 
-export function readOptionalString(record: JsonRecord, keys: readonly string[]): string | null {
+/** How a text longer than its bound is treated: cut to the bound, or passed over like a blank one. */
+export interface TextBound {
+  maxLength: number;
+  overflow: "clip" | "skip";
+}
+
+/** `text` cut to at most `maxLength` code units with "…" at the end, never inside a surrogate pair. */
+export function clipText(text: string, maxLength: number): string {
+  if (text.length <= maxLength) return text;
+  let end = Math.max(0, maxLength - ELLIPSIS.length);
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end) + ELLIPSIS;
+}
+
+export function readOptionalString(
+  record: JsonRecord,
+  keys: readonly string[],
+  bound?: TextBound,
+): string | null {
   for (const key of keys) {
     const value = member(record, key);
-    if (typeof value === "string") {
-      const trimmed = value.trim();
-      if (trimmed !== "") return trimmed;
-    }
+    if (typeof value !== "string") continue;
+    const trimmed = value.trim();
+    if (trimmed === "") continue;
+    if (bound === undefined || trimmed.length <= bound.maxLength) return trimmed;
+    if (bound.overflow === "clip") return clipText(trimmed, bound.maxLength);
   }
   return null;
 }
 
-export function readRequiredString(record: JsonRecord, keys: readonly string[]): string {
-  const text = readOptionalString(record, keys);
+export function readRequiredString(record: JsonRecord, keys: readonly string[], bound?: TextBound): string {
+  const text = readOptionalString(record, keys, bound);
   if (text === null) throw new MaskedPayloadError(`缺少字段：${keys.join("/")}`);
   return text;
 }
@@ -114,7 +145,7 @@ export function normalizeShortCode(value: unknown): string | null {
 export function safeHttpsUrl(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const trimmed = value.trim();
-  return HTTPS_ADDRESS.test(trimmed) ? trimmed : null;
+  return HTTPS_ADDRESS.test(trimmed) && trimmed.length <= MAX_ADDRESS_LENGTH ? trimmed : null;
 }
 
 /** A photo address the app may load: any https address, or plain http on the shop's own network. */
@@ -124,7 +155,8 @@ export function safeImageUrl(value: unknown): string | null {
   if (trimmed === "") return null;
   const https = safeHttpsUrl(trimmed);
   if (https !== null) return https;
-  if (!HTTP_ADDRESS.test(trimmed)) return null;
+  if (!HTTP_ADDRESS.test(trimmed) || trimmed.length > MAX_ADDRESS_LENGTH) return null;
+  if (PARSER_REWRITTEN.test(trimmed)) return null;
   let url: URL;
   try {
     url = new URL(trimmed);
@@ -167,14 +199,19 @@ export function extractCasePayload(answer: unknown): CasePayload {
 
 // Records.
 
+const LOCATION_BOUND: TextBound = { maxLength: MAX_LOCATION_LENGTH, overflow: "clip" };
+
 export function sanitizeEmployeeProduct(raw: unknown): MaskedProduct {
   if (!isRecord(raw)) throw new MaskedPayloadError("商品数据格式不正确。");
-  const barcode = readRequiredString(raw, ["barcode"]);
-  const name = readRequiredString(raw, ["name", "product_name"]);
+  const barcode = readRequiredString(raw, ["barcode"], { maxLength: MAX_BARCODE_LENGTH, overflow: "skip" });
+  const name = readRequiredString(raw, ["name", "product_name"], {
+    maxLength: MAX_NAME_LENGTH,
+    overflow: "clip",
+  });
   const retail_price = readPrice(raw);
   // Photo and short code take the first present key even when its value is then rejected.
   const image_url = safeImageUrl(firstPresent(raw, ["image_url", "imageUrl", "photo_url", "photoUrl"]));
-  const location = readOptionalString(raw, ["location"]);
+  const location = readOptionalString(raw, ["location"], LOCATION_BOUND);
   const short_code = normalizeShortCode(firstPresent(raw, ["short_code", "shortCode", "case_short_code"]));
   return { barcode, name, retail_price, image_url, location, short_code };
 }
@@ -188,6 +225,6 @@ export function sanitizeEmployeeCase(caseRaw: unknown, productRaw?: JsonRecord |
     productRaw ?? readRecord(caseRaw, ["product", "product_info"]) ?? caseRaw,
   );
   const photo_url = safeImageUrl(firstPresent(caseRaw, ["photo_url", "photoUrl", "image_url"]));
-  const location = readOptionalString(caseRaw, ["location", "location_code"]);
+  const location = readOptionalString(caseRaw, ["location", "location_code"], LOCATION_BOUND);
   return { short_code, location, photo_url, product };
 }
