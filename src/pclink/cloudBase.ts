@@ -1,0 +1,243 @@
+// Which base address of the maker's cloud service to use. Every base that is returned, stored or
+// probed is HTTPS on one of the allowed cloud hosts; the last winner is remembered on the phone.
+// Nothing here fails towards its caller: trouble only moves the trial on.
+
+import { ALLOWED_CLOUD_HOSTS, FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
+import { readBoundedText } from "../gateway/boundedBody";
+import { readSecureItem, writeSecureItem, type SecureItemStore } from "../platform/secureStore";
+
+export const CLOUD_BASE_KEY = "velto.cloud.base";
+/** Each health probe, its body included, is given up after this long. */
+export const HEALTH_TIMEOUT_MS = 5000;
+/** A health answer is a few bytes; anything larger than this counts as a failed probe. */
+export const CLOUD_BODY_LIMIT_BYTES = 64 * 1024;
+
+export interface CloudBaseSettings {
+  primaryBase: string;
+  fallbackBase: string;
+  /** Exact host names, lower case. */
+  allowedHosts: readonly string[];
+}
+
+export type CloudBaseStore = Pick<SecureItemStore, "readSecureItem" | "writeSecureItem">;
+
+export interface CloudBaseOptions {
+  settings?: CloudBaseSettings;
+  store?: CloudBaseStore;
+  fetchImpl?: typeof fetch;
+  probeTimeoutMs?: number;
+}
+
+export const BUILD_CLOUD_SETTINGS: CloudBaseSettings = {
+  primaryBase: PRIMARY_CLOUD_BASE,
+  fallbackBase: FALLBACK_CLOUD_BASE,
+  allowedHosts: ALLOWED_CLOUD_HOSTS,
+};
+
+// Looked up at call time, so that a swapped-in boundary (tests) is the one used.
+const platformStore: CloudBaseStore = {
+  readSecureItem: (key) => readSecureItem(key),
+  writeSecureItem: (key, value) => writeSecureItem(key, value),
+};
+
+// Where URL parsers disagree: a backslash, a control character or white space can make another
+// reader of the same text contact a different host than the one judged here.
+const AMBIGUOUS_CHARACTER = /[\\\s\p{Cc}]/u;
+
+function parseAllowed(text: string, settings: CloudBaseSettings): URL | null {
+  const trimmed = text.trim();
+  if (trimmed === "" || AMBIGUOUS_CHARACTER.test(trimmed)) return null;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return null; // not an absolute address
+  }
+  if (url.protocol !== "https:") return null;
+  if (url.username !== "" || url.password !== "") return null;
+  // Exact names only: a subdomain of an allowed host may belong to someone else.
+  if (!settings.allowedHosts.includes(url.hostname.toLowerCase())) return null;
+  return url;
+}
+
+/** The text trimmed, with every "/" at its end removed. */
+export function normalizeCloudBase(text: string): string {
+  return text.trim().replace(/\/+$/, "");
+}
+
+/** True when the text is an HTTPS address, without account information, on an allowed cloud host. */
+export function isAllowedCloudBase(
+  text: string,
+  settings: CloudBaseSettings = BUILD_CLOUD_SETTINGS,
+): boolean {
+  return parseAllowed(text, settings) !== null;
+}
+
+/**
+ * The address to request for `path` under `base`, written the way the URL parser read it, or null
+ * when the composed address is not allowed. The address requested is judged, not just the base.
+ */
+export function cloudAddress(
+  base: string,
+  path: string,
+  settings: CloudBaseSettings = BUILD_CLOUD_SETTINGS,
+): string | null {
+  return parseAllowed(`${base}${path}`, settings)?.href ?? null;
+}
+
+/** Distinct allowed bases in trial order: the given one, then the primary, then the fallback. */
+export function cloudBaseCandidates(
+  first: string | null | undefined,
+  settings: CloudBaseSettings = BUILD_CLOUD_SETTINGS,
+): string[] {
+  const candidates: string[] = [];
+  for (const text of [first ?? "", settings.primaryBase, settings.fallbackBase]) {
+    if (text === "") continue;
+    const base = normalizeCloudBase(text);
+    if (isAllowedCloudBase(base, settings) && !candidates.includes(base)) candidates.push(base);
+  }
+  return candidates;
+}
+
+/** The base a health answer asks clients to use, when it is allowed; else null. */
+export function advertisedCloudBase(
+  body: unknown,
+  settings: CloudBaseSettings = BUILD_CLOUD_SETTINGS,
+): string | null {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
+  const advertised: unknown = (body as Record<string, unknown>).api_base;
+  if (typeof advertised !== "string" || advertised.trim() === "") return null;
+  const base = normalizeCloudBase(advertised);
+  return isAllowedCloudBase(base, settings) ? base : null;
+}
+
+/** The remembered base when it is allowed, else the primary base. Never fails. */
+export async function loadCloudBase(options: CloudBaseOptions = {}): Promise<string> {
+  const { settings = BUILD_CLOUD_SETTINGS, store = platformStore } = options;
+  let stored: string | null = null;
+  try {
+    stored = await store.readSecureItem(CLOUD_BASE_KEY);
+  } catch {
+    // A store that cannot be read is the same as one holding nothing.
+  }
+  if (stored !== null && stored !== "" && isAllowedCloudBase(stored, settings)) {
+    return normalizeCloudBase(stored);
+  }
+  return settings.primaryBase;
+}
+
+async function remember(base: string, store: CloudBaseStore): Promise<void> {
+  try {
+    await store.writeSecureItem(CLOUD_BASE_KEY, base);
+  } catch {
+    // Only a hint for next time: the base found now is used all the same.
+  }
+}
+
+export class CloudRequestTimeoutError extends Error {
+  override name = "CloudRequestTimeoutError";
+  constructor(timeoutMs: number) {
+    super(`cloud request took longer than ${timeoutMs} ms`);
+  }
+}
+
+export interface CloudRequest {
+  method: "GET" | "POST";
+  headers: Record<string, string>;
+  body?: string;
+  /** Covers the whole exchange, the reading of the body included. */
+  timeoutMs: number;
+  bodyLimitBytes: number;
+  /** When false, the body of an answer outside 200–299 is not read and comes back empty. */
+  readFailedBody: boolean;
+  fetchImpl?: typeof fetch;
+}
+
+export interface CloudAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * One request to the cloud service, never redirected (a 3xx is just its status). Rejects with
+ * CloudRequestTimeoutError after the time limit, BodyTooLargeError for an oversized body, or the
+ * HTTP client's own error.
+ */
+export async function requestCloudText(address: string, request: CloudRequest): Promise<CloudAnswer> {
+  const fetchImpl = request.fetchImpl ?? globalThis.fetch;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Settles the race even when a request function ignores the cancellation.
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new CloudRequestTimeoutError(request.timeoutMs));
+    }, request.timeoutMs);
+  });
+  const attempt = (async (): Promise<CloudAnswer> => {
+    const response = await fetchImpl(address, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+      redirect: "manual",
+      credentials: "omit",
+    });
+    const status = response.status;
+    if (!request.readFailedBody && (status < 200 || status > 299)) {
+      controller.abort(); // the body is not wanted; this frees the connection
+      return { status, text: "" };
+    }
+    return { status, text: await readBoundedText(response, request.bodyLimitBytes) };
+  })();
+  try {
+    return await Promise.race([attempt, timedOut]);
+  } finally {
+    clearTimeout(timer);
+    // An attempt abandoned at the time limit may still fail later; that failure goes nowhere.
+    attempt.catch(() => undefined);
+  }
+}
+
+const PROBE_FAILED = Symbol("probe failed");
+
+async function probeHealth(
+  candidate: string,
+  settings: CloudBaseSettings,
+  options: CloudBaseOptions,
+): Promise<unknown> {
+  const address = cloudAddress(candidate, "/health", settings);
+  if (address === null) return PROBE_FAILED;
+  try {
+    const answer = await requestCloudText(address, {
+      method: "GET",
+      headers: { Accept: "application/json" },
+      timeoutMs: options.probeTimeoutMs ?? HEALTH_TIMEOUT_MS,
+      bodyLimitBytes: CLOUD_BODY_LIMIT_BYTES,
+      readFailedBody: false,
+      fetchImpl: options.fetchImpl,
+    });
+    if (answer.status < 200 || answer.status > 299) return PROBE_FAILED;
+    return JSON.parse(answer.text) as unknown;
+  } catch {
+    // No connection, the time limit, an oversized body or one that is not JSON: next candidate.
+    return PROBE_FAILED;
+  }
+}
+
+/**
+ * The base to use: the first candidate whose health probe succeeds (or the base it advertises),
+ * probed one after another; the starting base when none answers. Never fails.
+ */
+export async function resolveCloudBase(options: CloudBaseOptions = {}): Promise<string> {
+  const { settings = BUILD_CLOUD_SETTINGS, store = platformStore } = options;
+  const start = await loadCloudBase({ settings, store });
+  for (const candidate of cloudBaseCandidates(start, settings)) {
+    const health = await probeHealth(candidate, settings, options);
+    if (health === PROBE_FAILED) continue;
+    const winner = advertisedCloudBase(health, settings) ?? candidate;
+    if (winner !== start) await remember(winner, store);
+    return winner;
+  }
+  return start;
+}
