@@ -358,6 +358,21 @@ describe("a broken database turns the cache off for the run", () => {
     expect(recorded.statements).toEqual(expected);
   });
 
+  test.each([
+    ["the cache is off", () => Promise.reject(new Error("disk full")), null],
+    ["the delete fails", async () => file.database, "DELETE FROM product_cache"],
+  ] as const)(
+    "when %s, emptyProductCache rejects for sign-out to see, while clearProductCache stays quiet",
+    async (_label, open, failingPrefix) => {
+      const recorded = recordingDatabase(file.database, (source) =>
+        failingPrefix === null ? false : source.startsWith(failingPrefix),
+      );
+      const cache = createProductCache(failingPrefix === null ? open : async () => recorded.database);
+      await expect(cache.emptyProductCache()).rejects.toThrow();
+      await expect(cache.clearProductCache()).resolves.toBeUndefined();
+    },
+  );
+
   test("a failed write is dropped quietly and the cache stays on", async () => {
     let refuseWrites = true;
     const recorded = recordingDatabase(

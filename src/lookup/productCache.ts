@@ -25,6 +25,8 @@ export interface ProductCache {
   recallProduct(barcode: string, options?: ProductCacheOptions): Promise<MaskedProduct | null>;
   cacheStats(): Promise<ProductCacheStats>;
   clearProductCache(): Promise<void>;
+  /** As clearProductCache, but rejects when the rows could not be deleted (sign-out must know). */
+  emptyProductCache(): Promise<void>;
 }
 
 const CREATE_TABLE =
@@ -115,6 +117,11 @@ export function createProductCache(
     return schema;
   }
 
+  async function emptyProductCache(): Promise<void> {
+    const database = await ensureSchema();
+    await database.runAsync(DELETE_ROWS);
+  }
+
   // Failures below are the cache being off or a statement failing; by design the caller only
   // ever sees the empty result, so each one is dropped where it is caught.
   return {
@@ -159,12 +166,13 @@ export function createProductCache(
 
     async clearProductCache() {
       try {
-        const database = await ensureSchema();
-        await database.runAsync(DELETE_ROWS);
+        await emptyProductCache();
       } catch {
-        // Cache off: there is nothing it could still show.
+        // Cache off or the delete failed: the screens offer no more than a retry by hand.
       }
     },
+
+    emptyProductCache,
   };
 }
 
@@ -188,6 +196,10 @@ export function cacheStats(): Promise<ProductCacheStats> {
 
 export function clearProductCache(): Promise<void> {
   return appCache.clearProductCache();
+}
+
+export function emptyProductCache(): Promise<void> {
+  return appCache.emptyProductCache();
 }
 
 /**

@@ -516,7 +516,7 @@ describe("sign-out", () => {
     const view = await renderSignedIn(<></>, { gatewayUrl: gw.url });
     await remember("8410000000001");
     clearDiagnostics();
-    memorySecureStore.failNext("delete", new Error("keystore locked"));
+    memorySecureStore.failAlways("delete", new Error("keystore locked"));
     await act(() => view.auth().logout());
 
     expect(view.auth().status).toBe("signed_out");
@@ -524,6 +524,48 @@ describe("sign-out", () => {
     expect(entries.map((entry) => entry.tag)).toEqual(["logout"]);
     expect(entries[0]?.message).toContain("keystore locked");
     expect((await cacheStats()).count).toBe(0);
+  });
+});
+
+describe("a sign-out that lasts", () => {
+  /** Starts a new provider on what the store holds now, as the app's next start does. */
+  async function nextStart(): Promise<AuthRenderResult> {
+    return renderWithEmployeeAuth(<></>);
+  }
+
+  test("a delete that keeps failing leaves a record the next start does not restore", async () => {
+    const first = await renderSignedIn(<></>, { gatewayUrl: gw.url });
+    memorySecureStore.failAlways("delete", new Error("keystore locked"));
+    await act(() => first.auth().logout());
+    first.unmount();
+    expect(diagnosticsSnapshot().map((entry) => entry.tag)).toEqual(["logout"]);
+
+    memorySecureStore.heal();
+    const second = await nextStart();
+    expect(second.auth()).toMatchObject({ status: "signed_out", session: null, gatewayUrl: gw.url });
+    // The next start finishes the clean-up.
+    await waitFor(() => expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBeNull());
+    expect(memorySecureStore.get(GATEWAY_URL_KEY)).toBe(gw.url);
+  });
+
+  test("a cache that could not be emptied at sign-out is logged and emptied at the next start", async () => {
+    const first = await renderSignedIn(<></>, { gatewayUrl: gw.url });
+    await remember("8410000000001");
+    clearDiagnostics();
+    const failure = new Error("database is locked");
+    const cache = jest.requireActual<typeof import("../lookup/productCache")>("../lookup/productCache");
+    jest.spyOn(cache, "emptyProductCache").mockRejectedValueOnce(failure);
+    await act(() => first.auth().logout());
+    first.unmount();
+
+    const entries = diagnosticsSnapshot();
+    expect(entries.map((entry) => entry.tag)).toEqual(["logout"]);
+    expect(entries[0]?.message).toContain("database is locked");
+    expect((await cacheStats()).count).toBe(1);
+
+    await nextStart();
+    await waitFor(async () => expect((await cacheStats()).count).toBe(0));
+    await waitFor(() => expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBeNull());
   });
 });
 

@@ -36,7 +36,9 @@ import {
   clearLocalSession,
   EMPLOYEE_SESSION_KEY,
   GATEWAY_URL_KEY,
+  isEndedSessionRecord,
   parseStoredSession,
+  resumeEndedSignOut,
   serializeStoredSession,
 } from "./storedSession";
 
@@ -45,6 +47,10 @@ export class EmployeeAuthContextError extends Error {
 }
 
 const EmployeeAuthContext = createContext<EmployeeAuthState | null>(null);
+
+function recordLogoutFailure(error: unknown): void {
+  recordDiagnostic("logout", error);
+}
 
 /** Set when the provider goes away; guards only the start-up restore and its probe. */
 interface Lifetime {
@@ -68,7 +74,7 @@ export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
     async (message?: string) => {
       timer.cancel();
       dispatch({ type: "signed_out", message: message ?? null });
-      await clearLocalSession({ onError: (error) => recordDiagnostic("logout", error) });
+      await clearLocalSession({ onError: recordLogoutFailure });
     },
     [dispatch, timer],
   );
@@ -150,6 +156,8 @@ export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (lifetime.closed) return;
+      // A sign-out that could not finish last time: finish it now, in the background.
+      if (isEndedSessionRecord(sessionText)) void resumeEndedSignOut({ onError: recordLogoutFailure });
       const record = parseStoredSession(sessionText);
       if (record !== null) {
         if (isUnexpired(record.employee.expiresAt, Date.now())) {

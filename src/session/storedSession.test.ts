@@ -3,9 +3,12 @@ import { createSqliteFile } from "../../test/sqliteFile";
 import { recallProduct, rememberProduct, resetProductCacheForTests } from "../lookup/productCache";
 import {
   EMPLOYEE_SESSION_KEY,
+  ENDED_SESSION_RECORD,
   GATEWAY_URL_KEY,
   clearLocalSession,
+  isEndedSessionRecord,
   parseStoredSession,
+  resumeEndedSignOut,
   serializeStoredSession,
   type StoredSession,
 } from "./storedSession";
@@ -134,55 +137,97 @@ describe("clearLocalSession", () => {
     });
     const steps: string[] = [];
     const errors: unknown[] = [];
+    let cacheFailures: Error[] = [];
     return {
       store,
       steps,
       errors,
+      failCacheNext: (error: Error) => (cacheFailures = [...cacheFailures, error]),
       options: {
+        writeSessionItem: async (key: string, value: string) => {
+          steps.push(`write ${key}`);
+          await store.writeSecureItem(key, value);
+        },
         deleteSessionItem: async (key: string) => {
           steps.push(`delete ${key}`);
           await store.deleteSecureItem(key);
         },
         clearProductCache: async () => {
           steps.push("clear cache");
+          const [failure, ...rest] = cacheFailures;
+          cacheFailures = rest;
+          if (failure) throw failure;
         },
         onError: (error: unknown) => errors.push(error),
       },
     };
   }
 
-  test("deletes the session record, then empties the cache, and keeps the gateway address", async () => {
+  test("marks the record ended, empties the cache, deletes the record and keeps the gateway address", async () => {
     const { store, steps, errors, options } = setUp();
     await clearLocalSession(options);
-    expect(steps).toEqual([`delete ${EMPLOYEE_SESSION_KEY}`, "clear cache"]);
+    expect(steps).toEqual([`write ${EMPLOYEE_SESSION_KEY}`, "clear cache", `delete ${EMPLOYEE_SESSION_KEY}`]);
     expect(store.snapshot()).toEqual({ [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
     expect(errors).toEqual([]);
   });
 
-  test("a failing delete still empties the cache and is reported", async () => {
+  test("a delete that fails once is tried again and nothing is reported", async () => {
+    const { store, errors, options } = setUp();
+    store.failNext("delete");
+    await clearLocalSession(options);
+    expect(store.get(EMPLOYEE_SESSION_KEY)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  test("a delete that keeps failing leaves only the ended mark, which is no session", async () => {
     const { store, steps, errors, options } = setUp();
     const failure = new Error("keystore locked");
-    store.failNext("delete", failure);
+    store.failAlways("delete", failure);
     await expect(clearLocalSession(options)).resolves.toBeUndefined();
-    expect(steps).toEqual([`delete ${EMPLOYEE_SESSION_KEY}`, "clear cache"]);
+    expect(steps.filter((step) => step === "clear cache")).toHaveLength(1);
+    expect(errors).toEqual([failure]);
+    const left = store.get(EMPLOYEE_SESSION_KEY);
+    expect(isEndedSessionRecord(left)).toBe(true);
+    expect(parseStoredSession(left)).toBeNull();
+  });
+
+  test("a cache that cannot be emptied is reported, and the ended mark stays for the next start", async () => {
+    const { store, steps, errors, options, failCacheNext } = setUp();
+    const failure = new Error("disk full");
+    failCacheNext(failure);
+    await clearLocalSession(options);
+    expect(errors).toEqual([failure]);
+    expect(steps).not.toContain(`delete ${EMPLOYEE_SESSION_KEY}`);
+    expect(isEndedSessionRecord(store.get(EMPLOYEE_SESSION_KEY))).toBe(true);
+  });
+
+  test("a store that refuses to write still has the record deleted", async () => {
+    const { store, errors, options } = setUp();
+    const failure = new Error("keystore locked");
+    store.failNext("write", failure);
+    await clearLocalSession(options);
+    expect(store.get(EMPLOYEE_SESSION_KEY)).toBeNull();
     expect(errors).toEqual([failure]);
   });
 
-  test("failures of both steps are each reported, in order", async () => {
-    const deleteFailure = new Error("keystore locked");
+  test("failures of every step are each reported, in order", async () => {
+    const writeFailure = new Error("keystore locked");
     const clearFailure = new Error("disk full");
+    const deleteFailure = new Error("keystore gone");
     const errors: unknown[] = [];
     await clearLocalSession({
+      writeSessionItem: () => Promise.reject(writeFailure),
       deleteSessionItem: () => Promise.reject(deleteFailure),
       clearProductCache: () => Promise.reject(clearFailure),
       onError: (error) => errors.push(error),
     });
-    expect(errors).toEqual([deleteFailure, clearFailure]);
+    expect(errors).toEqual([writeFailure, clearFailure, deleteFailure]);
   });
 
   test("completes without a reporter, and when the reporter itself throws", async () => {
     let cleared = 0;
     const options = {
+      writeSessionItem: () => Promise.reject(new Error("keystore locked")),
       deleteSessionItem: () => Promise.reject(new Error("keystore locked")),
       clearProductCache: async () => {
         cleared += 1;
@@ -225,5 +270,38 @@ describe("clearLocalSession", () => {
       resetProductCacheForTests();
       file.cleanup();
     }
+  });
+});
+
+describe("resumeEndedSignOut", () => {
+  test("empties the cache again, then removes the ended mark", async () => {
+    const store = new MemorySecureStore();
+    store.seed({ [EMPLOYEE_SESSION_KEY]: ENDED_SESSION_RECORD, [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
+    const steps: string[] = [];
+    await resumeEndedSignOut({
+      deleteSessionItem: async (key) => {
+        steps.push(`delete ${key}`);
+        await store.deleteSecureItem(key);
+      },
+      clearProductCache: async () => {
+        steps.push("clear cache");
+      },
+    });
+    expect(steps).toEqual(["clear cache", `delete ${EMPLOYEE_SESSION_KEY}`]);
+    expect(store.snapshot()).toEqual({ [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
+  });
+
+  test("a cache that still cannot be emptied keeps the mark and is reported", async () => {
+    const store = new MemorySecureStore();
+    store.seed({ [EMPLOYEE_SESSION_KEY]: ENDED_SESSION_RECORD });
+    const failure = new Error("disk full");
+    const errors: unknown[] = [];
+    await resumeEndedSignOut({
+      deleteSessionItem: (key) => store.deleteSecureItem(key),
+      clearProductCache: () => Promise.reject(failure),
+      onError: (error) => errors.push(error),
+    });
+    expect(errors).toEqual([failure]);
+    expect(store.get(EMPLOYEE_SESSION_KEY)).toBe(ENDED_SESSION_RECORD);
   });
 });

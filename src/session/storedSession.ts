@@ -1,6 +1,6 @@
 // The session kept in the secure store across restarts, and the clean-up at sign-out.
-import { clearProductCache as clearOfflineProductCache } from "../lookup/productCache";
-import { deleteSecureItem } from "../platform/secureStore";
+import { emptyProductCache as emptyOfflineProductCache } from "../lookup/productCache";
+import { deleteSecureItem, writeSecureItem } from "../platform/secureStore";
 import { normalizeGatewayUrl } from "./gatewayUrl";
 
 export const EMPLOYEE_SESSION_KEY = "velto.employee.session";
@@ -93,40 +93,98 @@ export function parseStoredSession(text: string | null | undefined): StoredSessi
   };
 }
 
+/**
+ * What stands under EMPLOYEE_SESSION_KEY while a sign-out has not finished: the record is
+ * overwritten with it before anything else, so that a record whose delete fails is never
+ * restored, and the next start knows to finish the clean-up. It is not a stored session.
+ */
+export const ENDED_SESSION_RECORD = '{"ended":true}';
+
+/** True for the mark a sign-out leaves until its clean-up is done. */
+export function isEndedSessionRecord(text: string | null | undefined): boolean {
+  return text === ENDED_SESSION_RECORD;
+}
+
+// A keystore that fails once often succeeds right after; a few quick tries cost nothing.
+const DELETE_ATTEMPTS = 3;
+
 export interface ClearLocalSessionOptions {
   /** Deletes the item under a key; defaults to the secure store. */
   deleteSessionItem?: (key: string) => Promise<void>;
-  /** Defaults to emptying the offline product cache. */
+  /** Writes a text under a key; defaults to the secure store. */
+  writeSessionItem?: (key: string, value: string) => Promise<void>;
+  /** Empties the offline product cache and rejects when it could not; defaults to the app's cache. */
   clearProductCache?: () => Promise<void>;
-  /** Receives each failure of the two steps. */
+  /** Receives each failure of the steps. */
   onError?: (error: unknown) => void;
 }
 
-/**
- * Deletes the stored session, then empties the product cache; both are tried whatever happens to
- * the other, and it never fails. The saved gateway address stays.
- */
-export async function clearLocalSession(options: ClearLocalSessionOptions = {}): Promise<void> {
-  const {
-    deleteSessionItem = deleteSecureItem,
-    clearProductCache = clearOfflineProductCache,
-    onError,
-  } = options;
-  const report = (error: unknown) => {
+function reporter(onError: ((error: unknown) => void) | undefined): (error: unknown) => void {
+  return (error) => {
     try {
       onError?.(error);
     } catch {
       // A failing reporter must not stop the clean-up.
     }
   };
+}
+
+async function attempt(step: () => Promise<void>, report: (error: unknown) => void): Promise<boolean> {
   try {
-    await deleteSessionItem(EMPLOYEE_SESSION_KEY);
+    await step();
+    return true;
   } catch (error) {
     report(error);
+    return false;
   }
-  try {
-    await clearProductCache();
-  } catch (error) {
-    report(error);
+}
+
+async function deleteWithRetries(
+  deleteSessionItem: (key: string) => Promise<void>,
+  report: (error: unknown) => void,
+): Promise<boolean> {
+  let lastError: unknown = null;
+  for (let tries = 0; tries < DELETE_ATTEMPTS; tries += 1) {
+    try {
+      await deleteSessionItem(EMPLOYEE_SESSION_KEY);
+      return true;
+    } catch (error) {
+      lastError = error;
+    }
   }
+  // One report for the step, as for the other steps.
+  report(lastError);
+  return false;
+}
+
+/**
+ * Ends the stored session and empties the product cache; it never fails and each failure goes to
+ * `onError`. The record is first overwritten with ENDED_SESSION_RECORD, so that even a delete
+ * that keeps failing cannot bring the session back at the next start; where the cache could not
+ * be emptied, that mark is kept on purpose, so the next start empties it (`resumeEndedSignOut`).
+ * The saved gateway address stays.
+ */
+export async function clearLocalSession(options: ClearLocalSessionOptions = {}): Promise<void> {
+  const {
+    deleteSessionItem = deleteSecureItem,
+    writeSessionItem = writeSecureItem,
+    clearProductCache = emptyOfflineProductCache,
+  } = options;
+  const report = reporter(options.onError);
+  const marked = await attempt(() => writeSessionItem(EMPLOYEE_SESSION_KEY, ENDED_SESSION_RECORD), report);
+  const emptied = await attempt(clearProductCache, report);
+  if (marked && !emptied) return;
+  await deleteWithRetries(deleteSessionItem, report);
+}
+
+/**
+ * At start, for a sign-out that did not finish (the ended mark is still stored): empties the
+ * product cache again, then removes the mark. A cache that still cannot be emptied keeps the mark
+ * for the start after. Never fails; each failure goes to `onError`.
+ */
+export async function resumeEndedSignOut(options: ClearLocalSessionOptions = {}): Promise<void> {
+  const { deleteSessionItem = deleteSecureItem, clearProductCache = emptyOfflineProductCache } = options;
+  const report = reporter(options.onError);
+  if (!(await attempt(clearProductCache, report))) return;
+  await deleteWithRetries(deleteSessionItem, report);
 }
