@@ -1,0 +1,318 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { router } from "expo-router";
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { cacheStats, clearProductCache, type ProductCacheStats } from "../lookup/productCache";
+import { shareText } from "../platform/share";
+import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
+import { parseIsoTime } from "../session/isoTime";
+import { APP_LABEL, APP_VERSION } from "../ui/identity";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { colors } from "../ui/theme";
+import { useMountedRef } from "../ui/useMountedRef";
+import { clearDiagnostics, diagnosticsSnapshot, type DiagnosticEntry } from "./log";
+import { buildDiagnosticReport } from "./report";
+
+const NO_TIME = "—";
+const CACHE_HINT = "断网时还能看到最近查过的商品（只有名称、售价、货位，没有库存和进货价）。";
+const COPIED_NOTICE = "已复制到剪贴板";
+const FOOTER = `这个页面是隐藏入口：个人页最下面「${APP_VERSION} · versionCode」那一行，长按两秒。`;
+
+// h23 rather than hour12: false, which some engines render as "24:05" just after midnight.
+const LOCAL_DATE_TIME = new Intl.DateTimeFormat("zh-CN", {
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+const LOCAL_TIME_OF_DAY = new Intl.DateTimeFormat("zh-CN", {
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+});
+
+/** Local date and time of a Unix time in milliseconds; a dash when unset or out of range. */
+function formatTime(milliseconds: number | null): string {
+  if (milliseconds === null || milliseconds === 0) return NO_TIME;
+  const time = new Date(milliseconds);
+  // The formatter throws on an invalid date, and a stored number may be anything.
+  return Number.isNaN(time.getTime()) ? NO_TIME : LOCAL_DATE_TIME.format(time);
+}
+
+function sessionEnd(expiresAt: string): string {
+  return formatTime(parseIsoTime(expiresAt));
+}
+
+function entryTime(at: string): string {
+  const time = parseIsoTime(at);
+  return time === null ? at : LOCAL_TIME_OF_DAY.format(time);
+}
+
+function goBack(): void {
+  // Opened straight at its address (a reload in the browser), the stack has nothing below it.
+  if (router.canGoBack()) router.back();
+  else router.replace("/");
+}
+
+/** The hidden troubleshooting screen: this phone, the offline cache and the in-memory log. */
+export function DiagnosticsScreen() {
+  const { session, gatewayUrl } = useEmployeeAuth();
+  const insets = useSafeAreaInsets();
+  const mounted = useMountedRef();
+  const latestRefresh = useRef(0);
+
+  const [stats, setStats] = useState<ProductCacheStats>({ count: 0, newestAt: null });
+  // The first refresh takes its snapshot of the log as the screen is first drawn.
+  const [entries, setEntries] = useState<DiagnosticEntry[]>(diagnosticsSnapshot);
+  const [loading, setLoading] = useState(true);
+  const [copied, setCopied] = useState(false);
+
+  // The end of a refresh: the cache's answer settles the screen, unless a newer refresh has
+  // started since or the screen has gone.
+  const takeCacheStats = async (run: number) => {
+    const next = await cacheStats();
+    if (!mounted.current || run !== latestRefresh.current) return;
+    setStats(next);
+    setLoading(false);
+  };
+
+  const refresh = () => {
+    if (!mounted.current) return Promise.resolve();
+    latestRefresh.current += 1;
+    setLoading(true);
+    setEntries(diagnosticsSnapshot());
+    return takeCacheStats(latestRefresh.current);
+  };
+
+  // The first refresh began with the initial state (loading, the snapshot); it only waits for the
+  // cache. The log is not followed live after that.
+  const finishFirstRefresh = useEffectEvent(() => {
+    latestRefresh.current += 1;
+    void takeCacheStats(latestRefresh.current);
+  });
+  useEffect(() => {
+    finishFirstRefresh();
+  }, []);
+
+  const employee = session?.employee ?? null;
+  // Built from exactly what the screen shows, on every draw, so the two never disagree.
+  const report = buildDiagnosticReport({
+    appLabel: APP_LABEL,
+    gatewayUrl,
+    employee:
+      employee === null
+        ? null
+        : { name: employee.employeeName, id: employee.employeeId, expiresAt: employee.expiresAt },
+    cache: stats,
+    entries,
+  });
+
+  const clearCache = async () => {
+    setCopied(false);
+    await clearProductCache();
+    await refresh();
+  };
+
+  const clearLog = () => {
+    setCopied(false);
+    clearDiagnostics();
+    void refresh();
+  };
+
+  const share = () => {
+    setCopied(false);
+    // Not waited for: the sheet may stay open for long, and its failure changes nothing here.
+    void shareText(report).then((outcome) => {
+      if (mounted.current) setCopied(outcome === "copied");
+    });
+  };
+
+  const hasGateway = gatewayUrl !== null && gatewayUrl !== "";
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={goBack}
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Ionicons
+            name="chevron-back"
+            size={24}
+            color={colors.forestDeep}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title}>
+          诊断 · DIAGNÓSTICO
+        </Text>
+        {loading ? (
+          <ActivityIndicator
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel="正在刷新"
+            size="small"
+            color={colors.sage}
+          />
+        ) : null}
+      </View>
+
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.bodyContent, { paddingBottom: insets.bottom + 24 }]}
+      >
+        <Card title="本机">
+          <Text style={styles.line}>{`版本 ${APP_LABEL}`}</Text>
+          <Text style={styles.line}>{`网关 ${hasGateway ? gatewayUrl : "未配置"}`}</Text>
+          {employee === null ? (
+            <Text style={styles.line}>未登录</Text>
+          ) : (
+            <>
+              <Text style={styles.line}>{`员工 ${employee.employeeName} · ${employee.employeeId}`}</Text>
+              <Text style={styles.line}>{`会话到期 ${sessionEnd(employee.expiresAt)}`}</Text>
+            </>
+          )}
+        </Card>
+
+        <Card title="离线缓存">
+          <Text style={styles.line}>{`${stats.count} 条 · 最近保存 ${formatTime(stats.newestAt)}`}</Text>
+          <Text style={styles.hint}>{CACHE_HINT}</Text>
+          <View style={styles.actions}>
+            <SecondaryButton label="清空缓存" onPress={() => void clearCache()} />
+          </View>
+        </Card>
+
+        <Card title="最近异常（内存，最多 40 条）">
+          {entries.length === 0 ? (
+            <Text style={styles.hint}>没有记录。</Text>
+          ) : (
+            entries.map((entry, index) => (
+              <Text key={`${entry.at}-${index}`} style={styles.entry} selectable>
+                {`${entryTime(entry.at)} · ${entry.tag} · ${entry.message}`}
+              </Text>
+            ))
+          )}
+          <View style={styles.actions}>
+            <PrimaryButton
+              label="分享记录"
+              busyLabel="分享记录"
+              busy={false}
+              disabled={false}
+              dimmed={false}
+              icon="share-outline"
+              onPress={share}
+              style={styles.action}
+            />
+            <SecondaryButton label="清空记录" onPress={clearLog} style={styles.action} />
+          </View>
+          {copied ? (
+            <Text accessibilityLiveRegion="polite" style={styles.copied}>
+              {COPIED_NOTICE}
+            </Text>
+          ) : null}
+        </Card>
+
+        <Text style={styles.footer}>{FOOTER}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.cardTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function SecondaryButton({
+  label,
+  onPress,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.secondary, pressed && styles.pressed, style]}
+    >
+      <Text style={styles.secondaryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.cream },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingBottom: 10,
+  },
+  back: { width: 36, height: 36, alignItems: "center", justifyContent: "center", borderRadius: 18 },
+  title: { flexShrink: 1, color: colors.forestDeep, fontSize: 18, fontWeight: "800" },
+  pressed: { opacity: 0.7 },
+  body: { flex: 1 },
+  bodyContent: { padding: 16, gap: 16 },
+  card: {
+    backgroundColor: colors.paper,
+    borderColor: colors.line,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 16,
+    padding: 16,
+    gap: 8,
+  },
+  cardTitle: { color: colors.forestDeep, fontSize: 15, fontWeight: "700", marginBottom: 2 },
+  line: { color: colors.ink, fontSize: 14 },
+  hint: { color: colors.muted, fontSize: 13, lineHeight: 19 },
+  entry: {
+    color: colors.ink,
+    fontSize: 12,
+    lineHeight: 17,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  actions: { flexDirection: "row", gap: 12, marginTop: 6 },
+  action: { flex: 1 },
+  secondary: {
+    minHeight: 48,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.paper,
+  },
+  secondaryText: { color: colors.forest, fontSize: 15, fontWeight: "700" },
+  copied: { color: colors.forest, fontSize: 13 },
+  footer: { color: colors.muted, fontSize: 12, lineHeight: 18, textAlign: "center" },
+});
