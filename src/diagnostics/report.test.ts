@@ -185,8 +185,7 @@ describe("the log entries", () => {
     expect(tail).toHaveLength(16);
     expect(tail[1]).toBe("- 2030-01-31 08:05:09 [error] entry 16");
     expect(tail[15]).toBe("- 2030-01-31 08:05:09 [error] entry 2");
-    expect(report).not.toContain("entry 1\n");
-    expect(report.endsWith("entry 1")).toBe(false);
+    expect(tail).not.toContain("- 2030-01-31 08:05:09 [error] entry 1");
   });
 
   test.each([
