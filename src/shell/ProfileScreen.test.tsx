@@ -35,6 +35,10 @@ function tomorrowAt(hours: number, minutes: number): string {
   return at.toISOString();
 }
 
+function isoUtc(at: Date): string {
+  return at.toISOString();
+}
+
 /** The row of the connection card that carries this label, to look for its value in. */
 function infoRow(label: string) {
   let row = screen.getByText(label).parent;
@@ -76,6 +80,16 @@ describe("who is signed in", () => {
     jest.spyOn(auth, "useEmployeeAuth").mockImplementation(() => ({ ...realHook(), gatewayUrl: null }));
     await renderSignedIn(<ProfileScreen />, { gatewayUrl: gw.url });
     expect(infoRow("门店网关").getByText("—")).toBeOnTheScreen();
+  });
+
+  // Times the provider's reader accepts but Date.parse does not read alike everywhere.
+  test.each([
+    ["a comma before the fraction", (at: Date) => `${isoUtc(at).slice(0, 19)},000Z`],
+    ["a lower-case separator", (at: Date) => isoUtc(at).replace("T", "t")],
+  ])("a session expiry with %s shows its time of day", async (_case, written) => {
+    const at = new Date(tomorrowAt(21, 5));
+    await renderSignedIn(<ProfileScreen />, { gatewayUrl: gw.url, employee: { expiresAt: written(at) } });
+    expect(infoRow("会话有效期").getByText("21:05")).toBeOnTheScreen();
   });
 
   test.each([
@@ -131,6 +145,42 @@ describe("sign-out", () => {
     expect(memorySecureStore.get(GATEWAY_URL_KEY)).toBe(gw.url);
     expect(screen.queryByText("王芳")).not.toBeOnTheScreen();
     expect(screen.queryByRole("button")).not.toBeOnTheScreen();
+  });
+});
+
+describe("sign-out asked once", () => {
+  test("a second tap while the question is open opens no second one, and 退出 cleans up once", async () => {
+    const view = await renderSignedIn(<ProfileScreen />, { gatewayUrl: gw.url });
+    const button = screen.getByRole("button", { name: "退出登录" });
+    await userEvent.press(button);
+    await userEvent.press(button);
+    expect(confirmDialog.asked).toHaveLength(1);
+
+    const writesBefore = memorySecureStore.calls.filter((call) => call.operation === "write").length;
+    await act(async () => confirmDialog.press("退出"));
+    await waitFor(() => expect(view.auth().status).toBe("signed_out"));
+    // One clean-up: one mark written under the session key.
+    await waitFor(() =>
+      expect(memorySecureStore.calls.filter((call) => call.operation === "write")).toHaveLength(
+        writesBefore + 1,
+      ),
+    );
+  });
+
+  test("after 取消 the button asks again", async () => {
+    await renderSignedIn(<ProfileScreen />, { gatewayUrl: gw.url });
+    await userEvent.press(screen.getByRole("button", { name: "退出登录" }));
+    await act(async () => confirmDialog.press("取消"));
+    await userEvent.press(screen.getByRole("button", { name: "退出登录" }));
+    expect(confirmDialog.asked).toHaveLength(2);
+  });
+
+  test("a session that ends while the question is open keeps its reason when 退出 is pressed", async () => {
+    const view = await renderSignedIn(<ProfileScreen />, { gatewayUrl: gw.url });
+    await userEvent.press(screen.getByRole("button", { name: "退出登录" }));
+    await act(() => view.auth().logout("登录会话已过期，请重新扫码。"));
+    await act(async () => confirmDialog.press("退出"));
+    expect(view.auth()).toMatchObject({ status: "signed_out", error: "登录会话已过期，请重新扫码。" });
   });
 });
 

@@ -1,11 +1,14 @@
 import { Ionicons } from "@expo/vector-icons";
 import { router } from "expo-router";
+import { useCallback, useEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { askToConfirm } from "../platform/confirm";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
+import { parseIsoTime } from "../session/isoTime";
 import { APP_LABEL } from "../ui/identity";
 import { colors } from "../ui/theme";
+import { useMountedRef } from "../ui/useMountedRef";
 import { gatewayHost } from "./gatewayHost";
 import { nameInitial } from "./nameInitial";
 
@@ -25,20 +28,20 @@ const EXPIRY_CLOCK = new Intl.DateTimeFormat("zh-CN", {
 
 /** Time of day of an ISO 8601 instant in the phone's time zone, e.g. "21:05". */
 function expiryClock(expiresAt: string): string {
-  const time = Date.parse(expiresAt);
-  return Number.isNaN(time) ? NO_VALUE : EXPIRY_CLOCK.format(time);
+  // The reader the provider arms the expiry with, so that every time it accepts shows here.
+  const time = parseIsoTime(expiresAt);
+  return time === null ? NO_VALUE : EXPIRY_CLOCK.format(time);
 }
 
-/** Asks before signing out; only "退出" ends the session. */
-export async function confirmLogout(logout: () => Promise<void>): Promise<void> {
-  const confirmed = await askToConfirm({
+/** Asks before signing out; true only for "退出". */
+export function confirmLogout(): Promise<boolean> {
+  return askToConfirm({
     title: LOGOUT_TITLE,
     message: LOGOUT_MESSAGE,
     cancelText: "取消",
     confirmText: "退出",
     destructive: true,
   });
-  if (confirmed) await logout();
 }
 
 function openDiagnostics(): void {
@@ -47,6 +50,28 @@ function openDiagnostics(): void {
 
 export function ProfileScreen() {
   const { session, gatewayUrl, logout } = useEmployeeAuth();
+  const mounted = useMountedRef();
+  // Set while the confirmation is open, so that a second tap does not open another.
+  const asking = useRef(false);
+  const latestSession = useRef(session);
+  useEffect(() => {
+    latestSession.current = session;
+  }, [session]);
+
+  const signOut = useCallback(async () => {
+    if (asking.current) return;
+    asking.current = true;
+    const askedFor = latestSession.current;
+    try {
+      const confirmed = await confirmLogout();
+      // The session may have ended beneath the question (expiry, revocation); a second sign-out
+      // would wipe the reason the login screen shows.
+      if (confirmed && mounted.current && latestSession.current === askedFor) await logout();
+    } finally {
+      asking.current = false;
+    }
+  }, [logout, mounted]);
+
   if (session === null) return null;
   const { employeeName, expiresAt } = session.employee;
   const gateway = gatewayUrl === null || gatewayUrl === "" ? NO_VALUE : gatewayHost(gatewayUrl);
@@ -73,7 +98,7 @@ export function ProfileScreen() {
 
       <Pressable
         accessibilityRole="button"
-        onPress={() => void confirmLogout(() => logout())}
+        onPress={() => void signOut()}
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
         <Ionicons name="log-out-outline" size={18} color={colors.danger} />
