@@ -1,8 +1,13 @@
-// Cost of the offline product cache on a real SQLite file holding a full cache, set against the
-// bare statement it wraps (same file, same adapter, same run). Run with `npm run bench`.
+// Two benchmarks, run with `npm run bench`:
+// - the offline product cache on a real SQLite file holding a full cache, set against the bare
+//   statement it wraps (same file, same adapter, same run);
+// - the PC lookup's search over a generated 50,000-product catalog, per keystroke, set against a
+//   naive filter that rebuilds and lower-cases every product's text on each keystroke.
 import { createSqliteFile } from "../test/sqliteFile";
 import type { MaskedProduct } from "../src/gateway/masked";
 import { CACHE_MAX_ENTRIES, cacheKey, createProductCache } from "../src/lookup/productCache";
+import type { PcProduct } from "../src/pclink/pcCatalog";
+import { buildPcSearchIndex, PC_MATCH_LIMIT, searchPcProducts } from "../src/pclink/pcSearch";
 
 const SCOPE = "http://192.168.1.20:8080";
 const EMPLOYEE = "E-7";
@@ -39,7 +44,7 @@ async function medianMicros(iterations: number, call: (index: number) => Promise
   return samples.length % 2 === 1 ? samples[middle]! : (samples[middle - 1]! + samples[middle]!) / 2;
 }
 
-async function main(): Promise<void> {
+async function benchCache(): Promise<void> {
   const file = createSqliteFile("bench-cache.db");
   try {
     const cache = createProductCache(file.open);
@@ -100,6 +105,214 @@ async function main(): Promise<void> {
   } finally {
     file.cleanup();
   }
+}
+
+// ---- PC catalog search -------------------------------------------------------------------------
+
+const PC_CATALOG_SIZE = 50_000;
+const PC_ROUNDS = 40;
+const PC_WARM_UP_ROUNDS = 5;
+
+// A small deterministic generator (mulberry32), so that every run searches the same catalog.
+function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = state;
+    mixed = Math.imul(mixed ^ (mixed >>> 15), mixed | 1);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const BRANDS = [
+  "农夫山泉",
+  "康师傅",
+  "统一",
+  "蒙牛",
+  "伊利",
+  "Coca-Cola",
+  "Nestlé",
+  "百事",
+  "旺旺",
+  "达利园",
+  "Lay's",
+  "Oreo",
+];
+const KINDS = [
+  "饮用天然水",
+  "红烧牛肉面",
+  "冰红茶",
+  "纯牛奶",
+  "酸奶",
+  "可乐",
+  "速溶咖啡",
+  "薯片",
+  "雪饼",
+  "小面包",
+  "夹心饼干",
+  "矿泉水",
+];
+const VARIANTS = ["原味", "番茄味", "低糖", "经典装", "家庭装", "Zero", "Light", "香辣味", ""];
+const SIZES = ["330ml", "550ml", "1.5L", "250g", "100g", "6x200ml", "12入", "500g"];
+const UNITS = ["瓶", "袋", "盒", "箱", "个", "kg"];
+const CODE_LETTERS = "0123456789ABCDEFGHJKLMNPQRSTUVWXYZ";
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)]!;
+}
+
+function code(random: () => number, length: number): string {
+  let text = "";
+  for (let index = 0; index < length; index += 1) text += pick(random, CODE_LETTERS.split(""));
+  return text;
+}
+
+function generatedCatalog(size: number): PcProduct[] {
+  const random = randomSource(20240601);
+  const products: PcProduct[] = [];
+  for (let index = 0; index < size; index += 1) {
+    const brand = pick(random, BRANDS);
+    const kind = pick(random, KINDS);
+    const variant = pick(random, VARIANTS);
+    const name = [brand, kind, variant, pick(random, SIZES)].filter((part) => part !== "").join(" ");
+    products.push({
+      id: `P${String(index + 1).padStart(6, "0")}`,
+      // Mostly Chinese EAN-13 codes (690–699), some imported (84x, 40x), a few without one.
+      barcode:
+        random() < 0.03
+          ? ""
+          : `${pick(random, ["690", "691", "692", "693", "695", "697", "840", "841", "400"])}${String(
+              Math.floor(random() * 1e10),
+            ).padStart(10, "0")}`,
+      sku: random() < 0.1 ? "" : `SKU-${code(random, 2)}${String(index).padStart(5, "0")}`,
+      name,
+      short_name: random() < 0.4 ? `${brand}${kind.slice(0, 2)}` : null,
+      unit: pick(random, UNITS),
+      retail_price: Math.floor(random() * 5000) + 50,
+      stock_qty_milli: Math.floor(random() * 200_000),
+      short_code: random() < 0.2 ? "" : code(random, 6),
+      location:
+        random() < 0.15
+          ? null
+          : `${pick(random, ["A", "B", "C", "D", "冷柜", "仓库"])}-${String(Math.floor(random() * 40)).padStart(2, "0")}-${Math.floor(random() * 6) + 1}`,
+    });
+  }
+  return products;
+}
+
+/** Every prefix of `word`: what the field holds after each keystroke while it is typed. */
+function typed(word: string): string[] {
+  return Array.from(word, (_char, index) =>
+    Array.from(word)
+      .slice(0, index + 1)
+      .join(""),
+  );
+}
+
+// One character, growing words (Chinese and Latin), a barcode prefix, and text that matches nothing.
+const PC_KEYSTROKES: readonly string[] = [
+  "水",
+  ...typed("矿泉水"),
+  ...typed("康师傅红烧"),
+  ...typed("coca-cola"),
+  ...typed("6901234"),
+  ...typed("sku-ab"),
+  ...typed("b-07"),
+  ...typed("xyzzy qqq"),
+  ...typed("不存在的商品名"),
+];
+
+// What a first version of the dialog would do: build and lower-case every text per keystroke.
+function naiveSearch(products: readonly PcProduct[], query: string): PcProduct[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === "") return products.slice(0, 30);
+  return products
+    .filter((product) =>
+      [
+        product.barcode,
+        product.sku,
+        product.name,
+        product.short_name ?? "",
+        product.short_code,
+        product.location ?? "",
+      ]
+        .join(" ")
+        .toLowerCase()
+        .includes(needle),
+    )
+    .slice(0, PC_MATCH_LIMIT);
+}
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
+/** Milliseconds of each keystroke over all rounds, sorted; the warm-up rounds are not kept. */
+function keystrokeTimes(search: (query: string) => PcProduct[], rounds: number): number[] {
+  const samples: number[] = [];
+  let shown = 0;
+  for (let round = 0; round < PC_WARM_UP_ROUNDS + rounds; round += 1) {
+    for (const query of PC_KEYSTROKES) {
+      const started = process.hrtime.bigint();
+      shown += search(query).length;
+      const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
+      if (round >= PC_WARM_UP_ROUNDS) samples.push(elapsed);
+    }
+  }
+  // Keeps the results alive, so that the engine cannot drop the searches.
+  if (shown < 0) console.log(shown);
+  return samples.sort((a, b) => a - b);
+}
+
+function benchPcSearch(): void {
+  const products = generatedCatalog(PC_CATALOG_SIZE);
+  const bytes = Buffer.byteLength(JSON.stringify({ products }), "utf8");
+
+  const buildStarted = process.hrtime.bigint();
+  const index = buildPcSearchIndex(products);
+  const buildMs = Number(process.hrtime.bigint() - buildStarted) / 1e6;
+
+  for (const query of PC_KEYSTROKES) {
+    const fast = searchPcProducts(index, query).map((product) => product.id);
+    const slow = naiveSearch(products, query).map((product) => product.id);
+    if (fast.join() !== slow.join()) throw new Error(`search and naive filter disagree on "${query}"`);
+  }
+
+  const indexed = keystrokeTimes((query) => searchPcProducts(index, query), PC_ROUNDS);
+  // Far slower, so fewer rounds; the keystrokes are the same.
+  const naive = keystrokeTimes((query) => naiveSearch(products, query), Math.max(3, PC_ROUNDS / 8));
+
+  const medianIndexed = percentile(indexed, 0.5);
+  const medianNaive = percentile(naive, 0.5);
+  const p99Indexed = percentile(indexed, 0.99);
+  const p99Naive = percentile(naive, 0.99);
+  console.log("");
+  console.log(
+    `PC catalog search, ${PC_CATALOG_SIZE} generated products (${(bytes / 1048576).toFixed(1)} MiB as JSON), ${PC_KEYSTROKES.length} keystrokes per round`,
+  );
+  console.log(`build the search index once: ${buildMs.toFixed(1)} ms`);
+  console.log("");
+  console.log(`${"per keystroke (ms)".padEnd(38)}${"median".padStart(10)}${"p99".padStart(10)}`);
+  console.log(
+    `${"indexed search".padEnd(38)}${medianIndexed.toFixed(3).padStart(10)}${p99Indexed.toFixed(3).padStart(10)}`,
+  );
+  console.log(
+    `${"naive filter".padEnd(38)}${medianNaive.toFixed(3).padStart(10)}${p99Naive.toFixed(3).padStart(10)}`,
+  );
+  console.log(
+    `${"naive / indexed".padEnd(38)}${(medianNaive / medianIndexed).toFixed(1).padStart(10)}${(p99Naive / p99Indexed).toFixed(1).padStart(10)}`,
+  );
+  console.log("");
+  console.log(
+    `samples: ${indexed.length} indexed, ${naive.length} naive; goal per keystroke: median <= 4 ms, p99 <= 16 ms`,
+  );
+}
+
+async function main(): Promise<void> {
+  await benchCache();
+  benchPcSearch();
 }
 
 main().catch((error: unknown) => {

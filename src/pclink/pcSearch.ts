@@ -1,0 +1,92 @@
+// Search over a PC catalog of up to some 50,000 products. Each product's search text is built
+// and lower-cased once per catalog, and all of them are kept end to end in one string, so that a
+// keystroke costs one native substring scan instead of 50,000 small ones.
+
+import type { PcProduct } from "./pcCatalog";
+
+/** Products shown while the search field is empty. */
+export const PC_BROWSE_LIMIT = 30;
+/** Products shown for a search text. */
+export const PC_MATCH_LIMIT = 50;
+
+// Between two products' texts. A query without it can only match inside one product's text,
+// even where a text holds it itself.
+const SEPARATOR = "\u0000";
+
+export interface PcSearchIndex {
+  readonly products: readonly PcProduct[];
+  /** Every product's search text, in catalog order, each followed by SEPARATOR. */
+  readonly joined: string;
+  /** Where each product's text starts in `joined`, and one entry past the end. */
+  readonly starts: readonly number[];
+}
+
+/** The fields a search looks at, in order, one blank between each two, lower-cased. */
+export function pcSearchText(product: PcProduct): string {
+  return [
+    product.barcode,
+    product.sku,
+    product.name,
+    product.short_name ?? "",
+    product.short_code,
+    product.location ?? "",
+  ]
+    .join(" ")
+    .toLowerCase();
+}
+
+export function buildPcSearchIndex(products: readonly PcProduct[]): PcSearchIndex {
+  const texts = products.map(pcSearchText);
+  const starts: number[] = [0];
+  let offset = 0;
+  for (const text of texts) {
+    offset += text.length + SEPARATOR.length;
+    starts.push(offset);
+  }
+  return { products, joined: texts.map((text) => text + SEPARATOR).join(""), starts };
+}
+
+// The product whose text holds `offset`: the last start at or before it.
+function positionAt(starts: readonly number[], offset: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle]! <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/**
+ * The products to show for `query`: the first 30 of the catalog when it is blank, else the first
+ * 50 whose search text contains it (trimmed, lower-cased), in catalog order. A query with a blank
+ * in it can span two fields, as the texts are joined with blanks.
+ */
+export function searchPcProducts(index: PcSearchIndex, query: string): PcProduct[] {
+  // toLowerCase is the locale-independent mapping, so a Turkish phone matches like any other.
+  const needle = query.trim().toLowerCase();
+  const { products, joined, starts } = index;
+  if (needle === "") return products.slice(0, PC_BROWSE_LIMIT);
+  const shown: PcProduct[] = [];
+
+  if (needle.includes(SEPARATOR)) {
+    // Could match across two products in the joined text: test each text on its own.
+    for (let position = 0; position < products.length && shown.length < PC_MATCH_LIMIT; position += 1) {
+      const text = joined.slice(starts[position]!, starts[position + 1]! - SEPARATOR.length);
+      if (text.includes(needle)) shown.push(products[position]!);
+    }
+    return shown;
+  }
+
+  let from = 0;
+  while (shown.length < PC_MATCH_LIMIT) {
+    const found = joined.indexOf(needle, from);
+    if (found === -1) break;
+    const position = positionAt(starts, found);
+    shown.push(products[position]!);
+    // One card per product, however often its text holds the query.
+    from = starts[position + 1]!;
+  }
+  return shown;
+}
