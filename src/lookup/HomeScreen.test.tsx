@@ -391,10 +391,10 @@ describe("leaving the tab", () => {
     expect(recentRows()).toEqual([]);
   });
 
-  test.each<[string, FakeReply]>([
-    ["a product", { json: { product: product("601") } }],
-    ["a refused session", { status: 401 }],
-  ])("%s that arrives after the tab is gone is dropped", async (_label, reply) => {
+  test.each<[string, FakeReply, boolean]>([
+    ["a product", { json: { product: product("601") } }, true],
+    ["a refused session", { status: 401 }, false],
+  ])("%s that arrives after the tab is gone changes no screen", async (_label, reply, cached) => {
     const held = heldReply(reply);
     gw.route("GET", productPath("601"), held.handler);
     const client = new WatchedClient(gw.url, TEST_SESSION_TOKEN);
@@ -407,7 +407,9 @@ describe("leaving the tab", () => {
     held.release();
     await act(() => client.last);
     expect(view.auth().status).toBe("signed_in");
-    expect(cachedRow("601")).toBeUndefined();
+    // The cache write touches no screen, so a product found late is still cached.
+    if (cached) await waitFor(() => expect(cachedRow("601")).toBeDefined());
+    else expect(cachedRow("601")).toBeUndefined();
     fireEvent.press(screen.getByRole("button", { name: "去查货页" }));
     expect(screen.queryByText("查询结果")).toBeNull();
   });

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { UpdateBanner } from "../diagnostics/UpdateBanner";
@@ -10,7 +10,8 @@ import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
-import { useMountedRef } from "../ui/useMountedRef";
+import { screenStyles } from "../ui/screenStyles";
+import { useSingleRun } from "../ui/useSingleRun";
 import { MaskedProductCard } from "./MaskedProductCard";
 import { recallProduct, rememberProduct, type ProductCacheOptions } from "./productCache";
 import { ScannerModal } from "./ScannerModal";
@@ -37,61 +38,54 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
   const [record, setRecord] = useState<MaskedProduct | null>(null);
   const [fromCache, setFromCache] = useState(false);
   const [recent, setRecent] = useState<MaskedProduct[]>([]);
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
-
-  // A ref, not the drawn flag: two lookups asked for before a redraw must still be one.
-  const running = useRef(false);
-  // Answers that come back after the tab is gone are dropped.
-  const mounted = useMountedRef();
+  const { busy, run } = useSingleRun();
 
   const lookup = useCallback(
-    async (code: string) => {
+    (code: string) => {
       const barcode = code.trim();
-      if (barcode === "" || running.current) return;
-      Keyboard.dismiss();
-      running.current = true;
-      setBusy(true);
-      setMessage(null);
-      const cacheOptions: ProductCacheOptions = { scope: client.gatewayUrl, employeeId };
-      try {
-        const product = await client.getProductByBarcode(barcode);
-        if (!mounted.current) return;
-        setRecord(product);
-        setFromCache(false);
-        // Not waited for: a write that fails only means nothing is cached.
-        void rememberProduct(product, cacheOptions);
-        setText(product.barcode);
-        setRecent((list) => withRecent(list, product));
-      } catch (error) {
-        if (!mounted.current) return;
-        const plan = planLookupFailure(error);
-        if (plan.action === "logout") {
-          setRecord(null);
+      if (barcode === "") return Promise.resolve();
+      return run(async (isShown) => {
+        Keyboard.dismiss();
+        setMessage(null);
+        const cacheOptions: ProductCacheOptions = { scope: client.gatewayUrl, employeeId };
+        try {
+          const product = await client.getProductByBarcode(barcode);
+          // Written even when the tab has been left meanwhile: the write touches no screen, and
+          // not waited for: a write that fails only means nothing is cached.
+          void rememberProduct(product, cacheOptions);
+          if (!isShown()) return;
+          setRecord(product);
           setFromCache(false);
-          void logout(plan.message);
-          return;
-        }
-        if (plan.action === "cache") {
-          const cached = await recallProduct(barcode, cacheOptions);
-          if (!mounted.current) return;
-          if (cached !== null) {
-            setRecord(cached);
-            setFromCache(true);
-            setText(cached.barcode);
+          setText(product.barcode);
+          setRecent((list) => withRecent(list, product));
+        } catch (error) {
+          if (!isShown()) return;
+          const plan = planLookupFailure(error);
+          if (plan.action === "logout") {
+            setRecord(null);
+            setFromCache(false);
+            void logout(plan.message);
             return;
           }
+          if (plan.action === "cache") {
+            const cached = await recallProduct(barcode, cacheOptions);
+            if (!isShown()) return;
+            if (cached !== null) {
+              setRecord(cached);
+              setFromCache(true);
+              setText(cached.barcode);
+              return;
+            }
+          }
+          setRecord(null);
+          setFromCache(false);
+          setMessage(plan.message);
         }
-        setRecord(null);
-        setFromCache(false);
-        setMessage(plan.message);
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
+      });
     },
-    [client, employeeId, logout, mounted],
+    [client, employeeId, logout, run],
   );
 
   const openScanner = useCallback(() => setScannerOpen(true), []);
@@ -108,25 +102,25 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
   const blank = text.trim() === "";
 
   return (
-    <View style={styles.screen}>
+    <View style={screenStyles.screen}>
       {/* The shell's body is the one scroll area; this screen is part of its content. */}
-      <View style={styles.content}>
+      <View style={screenStyles.content}>
         <UpdateBanner />
 
-        <View style={styles.header}>
+        <View style={screenStyles.heroHeader}>
           <Text style={styles.title}>扫码找货</Text>
           <Pressable
             accessibilityRole="button"
             onPress={openScanner}
-            style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.scanButton, pressed && screenStyles.pressed]}
           >
             <Ionicons name="scan-outline" size={26} color={colors.paper} />
             <Text style={styles.scanButtonText}>扫描条码</Text>
           </Pressable>
         </View>
 
-        <View style={styles.card}>
-          <View style={styles.inputRow}>
+        <View style={screenStyles.card}>
+          <View style={screenStyles.field}>
             <Ionicons name="barcode-outline" size={20} color={colors.muted} />
             <TextInput
               value={text}
@@ -165,11 +159,11 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
           />
         </View>
 
-        {message !== null ? <ErrorBox message={message} style={styles.section} /> : null}
+        {message !== null ? <ErrorBox message={message} style={screenStyles.section} /> : null}
 
         {record !== null ? (
-          <View style={styles.section}>
-            <Text style={styles.sectionTitle}>查询结果</Text>
+          <View style={screenStyles.section}>
+            <Text style={screenStyles.sectionTitle}>查询结果</Text>
             {fromCache ? (
               <View style={styles.cachedNotice}>
                 <Ionicons name="cloud-offline-outline" size={18} color={colors.gold} />
@@ -182,17 +176,17 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
           <Pressable
             accessibilityRole="button"
             onPress={openScanner}
-            style={[styles.card, styles.emptyCard, styles.section]}
+            style={[screenStyles.card, styles.emptyCard, screenStyles.section]}
           >
             <Ionicons name="scan-outline" size={34} color={colors.sage} />
-            <Text style={styles.emptyTitle}>扫描商品条码</Text>
+            <Text style={screenStyles.emptyTitle}>扫描商品条码</Text>
             <Text style={styles.emptyText}>查看货位、售价和箱体短码</Text>
           </Pressable>
         )}
 
         {recent.length > 0 ? (
-          <View style={styles.section}>
-            <Text style={styles.sectionTitle}>最近查询</Text>
+          <View style={screenStyles.section}>
+            <Text style={screenStyles.sectionTitle}>最近查询</Text>
             <View style={styles.recentList}>
               {recent.map((product, index) => (
                 <Pressable
@@ -205,7 +199,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
                   style={({ pressed }) => [
                     styles.recentRow,
                     index > 0 && styles.recentDivider,
-                    pressed && styles.pressed,
+                    pressed && screenStyles.pressed,
                   ]}
                 >
                   <View style={styles.dot} />
@@ -227,7 +221,12 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
         <Pressable
           accessibilityRole="button"
           onPress={onOpenWarehouse}
-          style={({ pressed }) => [styles.card, styles.linkRow, styles.section, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            screenStyles.card,
+            styles.linkRow,
+            screenStyles.section,
+            pressed && screenStyles.pressed,
+          ]}
         >
           <Ionicons name="grid-outline" size={20} color={colors.forest} />
           <Text style={styles.linkText}>用箱体短码找货</Text>
@@ -241,15 +240,6 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.cream },
-  content: { padding: 16, paddingBottom: 32 },
-  pressed: { opacity: 0.85 },
-  header: {
-    borderRadius: 22,
-    backgroundColor: colors.forestDeep,
-    padding: 18,
-    marginBottom: 14,
-  },
   title: { color: colors.paper, fontSize: 22, fontWeight: "800" },
   scanButton: {
     flexDirection: "row",
@@ -261,26 +251,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.forest,
   },
   scanButtonText: { color: colors.paper, fontSize: 18, fontWeight: "700", marginLeft: 10 },
-  card: {
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.paper,
-    padding: 14,
-  },
-  inputRow: {
-    flexDirection: "row",
-    alignItems: "center",
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.cream,
-    paddingHorizontal: 12,
-  },
   input: { flex: 1, minHeight: 46, marginHorizontal: 8, color: colors.ink, fontSize: 16 },
   queryButton: { marginTop: 12 },
-  section: { marginTop: 14 },
-  sectionTitle: { color: colors.forestDeep, fontSize: 15, fontWeight: "700", marginBottom: 8 },
   cachedNotice: {
     flexDirection: "row",
     alignItems: "center",
@@ -292,7 +264,6 @@ const styles = StyleSheet.create({
   },
   cachedText: { flex: 1, color: colors.ink, fontSize: 13, lineHeight: 18, marginLeft: 8 },
   emptyCard: { alignItems: "center", paddingVertical: 26 },
-  emptyTitle: { color: colors.ink, fontSize: 16, fontWeight: "700", marginTop: 10 },
   emptyText: { color: colors.muted, fontSize: 13, marginTop: 4 },
   recentList: {
     borderRadius: 18,

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { GatewayClient } from "../gateway/GatewayClient";
@@ -10,7 +10,8 @@ import { ErrorBox } from "../ui/ErrorBox";
 import { displayShortCode, formatEuro } from "../ui/format";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
-import { useMountedRef } from "../ui/useMountedRef";
+import { screenStyles } from "../ui/screenStyles";
+import { useSingleRun } from "../ui/useSingleRun";
 import { GatewayPhoto } from "./GatewayPhoto";
 import { ScannerModal } from "./ScannerModal";
 import {
@@ -33,45 +34,37 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
 
   const [codeText, setCodeText] = useState("");
   const [result, setResult] = useState<MaskedCase | null>(null);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [scannerShown, setScannerShown] = useState(false);
-
-  // A ref, not the drawn flag: a scan and a press before a redraw must still be one lookup.
-  const running = useRef(false);
-  // Answers that come back after the tab is gone are dropped.
-  const mounted = useMountedRef();
+  const { busy, isRunning, run } = useSingleRun();
 
   const lookup = useCallback(
-    async (text: string) => {
+    (text: string) => {
       const code = normalizeCaseCode(text);
-      if (code === "" || running.current) return;
+      if (code === "" || isRunning()) return Promise.resolve();
       if (!isValidShortCode(code)) {
         setError(SHORT_CODE_FORMAT_MESSAGE);
-        return;
+        return Promise.resolve();
       }
-      Keyboard.dismiss();
-      running.current = true;
-      setBusy(true);
-      setError(null);
-      try {
-        const found = await client.getCaseByShortCode(code);
-        if (!mounted.current) return;
-        setResult(found);
-        setCodeText(found.short_code);
-      } catch (failure) {
-        if (!mounted.current) return;
-        setResult(null);
-        // Cartons are not cached: "cache" shows its message like any other failure.
-        const plan = planLookupFailure(failure);
-        if (plan.action === "logout") void logout(plan.message);
-        else setError(plan.message);
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
+      return run(async (isShown) => {
+        Keyboard.dismiss();
+        setError(null);
+        try {
+          const found = await client.getCaseByShortCode(code);
+          if (!isShown()) return;
+          setResult(found);
+          setCodeText(found.short_code);
+        } catch (failure) {
+          if (!isShown()) return;
+          setResult(null);
+          // Cartons are not cached: "cache" shows its message like any other failure.
+          const plan = planLookupFailure(failure);
+          if (plan.action === "logout") void logout(plan.message);
+          else setError(plan.message);
+        }
+      });
     },
-    [client, logout, mounted],
+    [client, isRunning, logout, run],
   );
 
   const handleScan = useCallback(
@@ -87,10 +80,10 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
   const blank = codeText.trim() === "";
 
   return (
-    <View style={styles.screen}>
+    <View style={screenStyles.screen}>
       {/* The shell's body is the one scroll area; this screen is part of its content. */}
-      <View style={styles.content}>
-        <View style={styles.header}>
+      <View style={screenStyles.content}>
+        <View style={[screenStyles.heroHeader, styles.header]}>
           <View style={styles.headerIcon}>
             <Ionicons name="grid-outline" size={22} color={colors.paper} />
           </View>
@@ -100,10 +93,10 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
           </View>
         </View>
 
-        <View style={styles.card}>
+        <View style={screenStyles.card}>
           <Text style={styles.label}>箱体短码</Text>
           <View style={styles.inputRow}>
-            <View style={styles.field}>
+            <View style={screenStyles.field}>
               <Text style={styles.hash}>#</Text>
               <TextInput
                 value={codeText}
@@ -125,7 +118,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
               accessibilityRole="button"
               accessibilityLabel="扫描箱体短码"
               onPress={() => setScannerShown(true)}
-              style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.scanButton, pressed && screenStyles.pressed]}
             >
               <Ionicons name="scan-outline" size={22} color={colors.paper} />
             </Pressable>
@@ -142,7 +135,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
           />
         </View>
 
-        {error !== null ? <ErrorBox message={error} style={styles.section} /> : null}
+        {error !== null ? <ErrorBox message={error} style={screenStyles.section} /> : null}
 
         {result !== null ? <CaseResult found={result} /> : <EmptyCard />}
       </View>
@@ -170,8 +163,8 @@ function CaseResult({ found }: { found: MaskedCase }) {
   const { product } = found;
   const photoUrl = found.photo_url ?? product.image_url;
   return (
-    <View style={styles.section}>
-      <View style={[styles.card, styles.codeCard]}>
+    <View style={screenStyles.section}>
+      <View style={[screenStyles.card, styles.codeCard]}>
         <Text style={styles.codeLabel}>箱体短码</Text>
         <Text style={styles.bigCode} numberOfLines={1} adjustsFontSizeToFit>
           {displayShortCode(found.short_code)}
@@ -197,7 +190,7 @@ function CaseResult({ found }: { found: MaskedCase }) {
         )}
       </View>
 
-      <View style={[styles.card, styles.section]}>
+      <View style={[screenStyles.card, screenStyles.section]}>
         <View style={styles.productRow}>
           <Ionicons name="cube-outline" size={22} color={colors.forest} />
           <View style={styles.productTexts}>
@@ -214,7 +207,7 @@ function CaseResult({ found }: { found: MaskedCase }) {
         </View>
       </View>
 
-      <View style={[styles.note, styles.section]}>
+      <View style={[styles.note, screenStyles.section]}>
         <Ionicons name="shield-checkmark-outline" size={16} color={colors.sage} />
         <Text style={styles.noteText}>
           员工视图不包含进价、供应商或内部 ID。若箱码对应多个箱子，请联系店长在 PC 端确认。
@@ -235,9 +228,9 @@ function Column({ label, value }: { label: string; value: string }) {
 
 function EmptyCard() {
   return (
-    <View style={[styles.emptyCard, styles.section]}>
+    <View style={[styles.emptyCard, screenStyles.section]}>
       <Ionicons name="scan-outline" size={34} color={colors.sage} />
-      <Text style={styles.emptyTitle}>扫描或输入箱码</Text>
+      <Text style={screenStyles.emptyTitle}>扫描或输入箱码</Text>
       <Text style={styles.emptyText}>
         例如纸箱上写着 #A8X4，只需输入 A8X4，即可查看货物所在的货位与照片。
       </Text>
@@ -250,18 +243,7 @@ function EmptyCard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.cream },
-  content: { padding: 16, paddingBottom: 32 },
-  pressed: { opacity: 0.85 },
-  section: { marginTop: 14 },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    borderRadius: 22,
-    backgroundColor: colors.forestDeep,
-    padding: 18,
-    marginBottom: 14,
-  },
+  header: { flexDirection: "row", alignItems: "center" },
   headerIcon: {
     width: 44,
     height: 44,
@@ -273,25 +255,8 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1, marginLeft: 12 },
   title: { color: colors.paper, fontSize: 20, fontWeight: "800" },
   subtitle: { color: colors.sage, fontSize: 13, marginTop: 4 },
-  card: {
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.paper,
-    padding: 14,
-  },
   label: { color: colors.muted, fontSize: 13, fontWeight: "600", marginBottom: 8 },
   inputRow: { flexDirection: "row", alignItems: "center" },
-  field: {
-    flex: 1,
-    flexDirection: "row",
-    alignItems: "center",
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.cream,
-    paddingHorizontal: 12,
-  },
   hash: { color: colors.gold, fontSize: 20, fontWeight: "800" },
   input: {
     flex: 1,
@@ -348,7 +313,6 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     padding: 22,
   },
-  emptyTitle: { color: colors.ink, fontSize: 16, fontWeight: "700", marginTop: 10 },
   emptyText: { color: colors.muted, fontSize: 13, lineHeight: 19, marginTop: 6, textAlign: "center" },
   tipRow: { flexDirection: "row", alignItems: "center", marginTop: 10 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.sage, marginRight: 8 },

@@ -129,6 +129,20 @@ describe("switching tabs", () => {
     expect(screen.getByPlaceholderText(PRODUCT_LOOKUP)).toHaveDisplayValue(PRODUCT.barcode);
   });
 
+  test("each tab opens in a scroll area of its own, at the top", async () => {
+    await renderShell();
+    const body = screen.getByTestId("shell-body");
+    await userEvent.press(tab("查货"));
+    expect(screen.getByTestId("shell-body")).toBe(body);
+
+    // Another tab gets a new scroll area, so it cannot inherit the offset the last one was left at.
+    await userEvent.press(tab("我的"));
+    const profileBody = screen.getByTestId("shell-body");
+    expect(profileBody).not.toBe(body);
+    await userEvent.press(tab("查货"));
+    expect(screen.getByTestId("shell-body")).not.toBe(profileBody);
+  });
+
   test("the carton link of the product tab selects 箱码寻货", async () => {
     await renderShell();
     await userEvent.press(screen.getByRole("button", { name: "用箱体短码找货" }));

@@ -44,8 +44,11 @@ export function EmployeeShell() {
         </View>
       </View>
 
-      {/* "handled": a tap on a control works at once with the keyboard open; a tap elsewhere closes it. */}
+      {/* "handled": a tap on a control works at once with the keyboard open; a tap elsewhere closes it.
+          Keyed by the tab, so that each tab opens at the top, not at the offset the last one left. */}
       <ScrollView
+        key={selected}
+        testID="shell-body"
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
         keyboardShouldPersistTaps="handled"
