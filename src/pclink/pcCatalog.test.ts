@@ -1,0 +1,437 @@
+import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import {
+  fetchWithTimeout,
+  loadPcCatalog,
+  normalizePcBaseUrl,
+  parsePcCatalogPayload,
+  parsePcLoginPayload,
+  PC_LOOKUP_TIMEOUT_MS,
+  PC_PAYLOAD_MESSAGE,
+  PC_TIMEOUT_MESSAGE,
+  PcLookupError,
+  type PcFetch,
+  type PcProduct,
+} from "./pcCatalog";
+
+const LOGIN = "/api/employee/login";
+const CATALOG = "/api/catalog";
+const PASSWORD_MISSING = "请填写店员密码。";
+const LOGIN_REFUSED = "员工密码不正确，请向店长确认。";
+const CATALOG_REFUSED = "商品同步失败，请在电脑上确认接口已开启。";
+const HTTPS_REQUIRED = "公网电脑必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。";
+const SHORT_LIMIT_MS = 300;
+
+function productJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: "P-1",
+    barcode: "6901234567892",
+    sku: "SKU-1",
+    name: "矿泉水 550ml",
+    short_name: "矿泉水",
+    unit: "瓶",
+    retail_price: 150,
+    stock_qty_milli: 24000,
+    short_code: "AB12CD",
+    location: "A-03-2",
+    ...overrides,
+  };
+}
+
+let pc: FakeServer;
+
+beforeEach(async () => {
+  pc = await startFakeServer();
+});
+
+afterEach(async () => {
+  await pc.close();
+});
+
+function serve(login: FakeReply, catalog: FakeReply = { json: { products: [] } }): void {
+  pc.route("POST", LOGIN, login);
+  pc.route("GET", CATALOG, catalog);
+}
+
+function load(password = "staff-pw", baseUrl = pc.url) {
+  return loadPcCatalog({ baseUrl, password, timeoutMs: SHORT_LIMIT_MS });
+}
+
+/** The failure of `attempt`, which must fail. */
+async function failureOf(attempt: Promise<unknown>): Promise<unknown> {
+  try {
+    await attempt;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the attempt to fail");
+}
+
+async function expectPcMessage(attempt: Promise<unknown>, message: string): Promise<void> {
+  const error = await failureOf(attempt);
+  expect(error).toBeInstanceOf(PcLookupError);
+  expect((error as PcLookupError).message).toBe(message);
+  expect((error as PcLookupError).name).toBe("PcLookupError");
+}
+
+/** A fetch that must never be called. */
+const noFetch: PcFetch = () => {
+  throw new Error("nothing may be sent");
+};
+
+describe("the PC address", () => {
+  test.each([
+    ["  http://192.168.1.10:17890/ ", "http://192.168.1.10:17890"],
+    ["https://pos.example.com:8443///", "https://pos.example.com:8443"],
+    ["HTTP://10.0.0.5:17890/Api", "HTTP://10.0.0.5:17890/Api"],
+    ["http://kasse.local", "http://kasse.local"],
+  ])("%j becomes the base %j", (typed, base) => {
+    expect(normalizePcBaseUrl(typed)).toBe(base);
+  });
+
+  test.each([
+    ["", "请填写电脑地址，例如 http://192.168.1.10:17890。"],
+    [" \u3000\n", "请填写电脑地址，例如 http://192.168.1.10:17890。"],
+    ["///", "电脑地址不能为空。"],
+    ["192.168.1.10:17890", "电脑地址格式不正确。"],
+    ["ftp://192.168.1.10", "电脑地址格式不正确。"],
+    ["https://staff:pw@192.168.1.10:8443", "电脑地址不能包含账号信息。"],
+    ["http://8.8.8.8:17890", HTTPS_REQUIRED],
+  ])("%j is refused with %j", (typed, message) => {
+    let caught: unknown;
+    try {
+      normalizePcBaseUrl(typed);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(PcLookupError);
+    expect((caught as Error).message).toBe(message);
+  });
+});
+
+describe("what is checked before anything is sent", () => {
+  test.each([
+    ["a public host over HTTP", "http://8.8.8.8:17890", "pw", HTTPS_REQUIRED],
+    ["a password of blanks", "http://192.168.1.10:17890", " \t ", PASSWORD_MISSING],
+    ["both empty: the address wins", "", "", "请填写电脑地址，例如 http://192.168.1.10:17890。"],
+  ])("%s", async (_label, baseUrl, password, message) => {
+    await expectPcMessage(loadPcCatalog({ baseUrl, password, fetchImpl: noFetch }), message);
+  });
+});
+
+describe("a load that the PC answers", () => {
+  test("signs in with the password as typed, then fetches the catalog with the token", async () => {
+    serve({ json: { token: "  tok-42 \n", store: " 一号店 " } }, { json: { products: [productJson()] } });
+    const catalog = await load("  pass word ", ` ${pc.url}/ `);
+
+    expect(catalog).toEqual({
+      token: "tok-42",
+      store: "一号店",
+      products: [
+        {
+          id: "P-1",
+          barcode: "6901234567892",
+          sku: "SKU-1",
+          name: "矿泉水 550ml",
+          short_name: "矿泉水",
+          unit: "瓶",
+          retail_price: 150,
+          stock_qty_milli: 24000,
+          short_code: "AB12CD",
+          location: "A-03-2",
+        },
+      ],
+    });
+    const [login, list] = pc.requests;
+    expect(pc.requests).toHaveLength(2);
+    expect(login?.method).toBe("POST");
+    expect(login?.url).toBe(LOGIN);
+    expect(login?.headers["content-type"]).toBe("application/json");
+    expect(JSON.parse(login?.body ?? "")).toEqual({ password: "  pass word " });
+    expect(list?.method).toBe("GET");
+    expect(list?.url).toBe(CATALOG);
+    expect(list?.headers.authorization).toBe("Bearer tok-42");
+    expect(list?.body).toBe("");
+  });
+
+  test.each([
+    ["no store", { token: "t" }],
+    ["a blank store", { token: "t", store: "  " }],
+    ["a store that is not a text", { token: "t", store: 7 }],
+  ])("a login answer with %s names the default store", async (_label, answer) => {
+    serve({ json: answer });
+    expect((await load()).store).toBe("电脑收银台");
+  });
+
+  test("an empty product list is an empty catalog", async () => {
+    serve({ json: { token: "t" } }, { json: { products: [] } });
+    expect((await load()).products).toEqual([]);
+  });
+
+  test("products keep the PC's order and their texts exactly as sent", async () => {
+    const products = [
+      productJson({ id: "B", name: "  乙 ", barcode: "", sku: "", short_code: "", short_name: "" }),
+      productJson({ id: "A", short_name: 5, location: null }),
+    ];
+    serve({ json: { token: "t" } }, { json: { products } });
+    const loaded = await load();
+    expect(loaded.products.map((product) => product.id)).toEqual(["B", "A"]);
+    expect(loaded.products[0]).toMatchObject({
+      name: "  乙 ",
+      barcode: "",
+      sku: "",
+      short_code: "",
+      short_name: "",
+    });
+    expect(loaded.products[1]).toMatchObject({ short_name: null, location: null });
+  });
+});
+
+describe("a load that fails", () => {
+  test.each<[string, FakeReply, string]>([
+    ["with the PC's error text, trimmed", { status: 401, json: { error: "  密码已停用 " } }, "密码已停用"],
+    ["with a blank error text", { status: 401, json: { error: "   " } }, LOGIN_REFUSED],
+    ["with an error that is not a text", { status: 403, json: { error: { message: "x" } } }, LOGIN_REFUSED],
+    ["with no error", { status: 500, json: {} }, LOGIN_REFUSED],
+    ["with a body that is not JSON", { status: 401, body: "<html>denied</html>" }, PC_PAYLOAD_MESSAGE],
+    ["with an empty body", { status: 502, body: "" }, PC_PAYLOAD_MESSAGE],
+  ])("a refused login %s", async (_label, reply, message) => {
+    serve(reply);
+    await expectPcMessage(load(), message);
+    expect(pc.requests.map((request) => request.url)).toEqual([LOGIN]);
+  });
+
+  test.each<[string, unknown]>([
+    ["no token", { store: "店" }],
+    ["a blank token", { token: " \n " }],
+    ["a token that is not a text", { token: 42 }],
+    ["an array", [{ token: "t" }]],
+    ["null", null],
+  ])("a login answer with %s is not understood", async (_label, json) => {
+    serve({ json });
+    await expectPcMessage(load(), PC_PAYLOAD_MESSAGE);
+    expect(pc.requests).toHaveLength(1);
+  });
+
+  test.each<[string, FakeReply, string]>([
+    ["with the PC's error text", { status: 401, json: { error: " 令牌已过期 " } }, "令牌已过期"],
+    ["with no error text", { status: 404, json: { error: "" } }, CATALOG_REFUSED],
+    ["with a body that is not JSON", { status: 500, body: "Internal Server Error" }, PC_PAYLOAD_MESSAGE],
+  ])("a refused catalog %s", async (_label, reply, message) => {
+    serve({ json: { token: "t" } }, reply);
+    await expectPcMessage(load(), message);
+  });
+
+  test.each<[string, unknown]>([
+    ["no products member", { items: [] }],
+    ["products that are not an array", { products: { a: productJson() } }],
+    ["a price sent as a text", { products: [productJson(), productJson({ retail_price: "150" })] }],
+    ["a missing barcode", { products: [productJson({ barcode: undefined })] }],
+    ["a stock that is not finite", { products: [productJson({ stock_qty_milli: null })] }],
+    ["a product that is not an object", { products: [productJson(), "P-2"] }],
+  ])("a catalog with %s is not understood as a whole", async (_label, json) => {
+    serve({ json: { token: "t" } }, { json });
+    await expectPcMessage(load(), PC_PAYLOAD_MESSAGE);
+  });
+
+  test("a cut-off catalog is not understood", async () => {
+    serve({ json: { token: "t" } }, { body: '{"products": [{"id": "P-1", "barc' });
+    await expectPcMessage(load(), PC_PAYLOAD_MESSAGE);
+  });
+});
+
+describe("a PC that is slow or gone", () => {
+  test("a silent login times out and no catalog is asked for", async () => {
+    serve({ silent: true });
+    const started = Date.now();
+    await expectPcMessage(load(), PC_TIMEOUT_MESSAGE);
+    expect(Date.now() - started).toBeLessThan(PC_LOOKUP_TIMEOUT_MS);
+    expect(pc.requests.map((request) => request.url)).toEqual([LOGIN]);
+  });
+
+  test("a silent catalog times out", async () => {
+    serve({ json: { token: "t" } }, { silent: true });
+    await expectPcMessage(load(), PC_TIMEOUT_MESSAGE);
+  });
+
+  test.each<[string, "login" | "catalog"]>([
+    ["the login", "login"],
+    ["the catalog", "catalog"],
+  ])("a PC that stalls after the headers of %s times out", async (_label, which) => {
+    if (which === "login") serve({ stallAfterHeaders: true });
+    else serve({ json: { token: "t" } }, { stallAfterHeaders: true });
+    await expectPcMessage(load(), PC_TIMEOUT_MESSAGE);
+  });
+
+  test("a body that trickles in past the limit times out", async () => {
+    serve({ json: { token: "t" } }, { trickle: ['{"products": [', "", "", "", "", "", "]}"], everyMs: 100 });
+    await expectPcMessage(load(), PC_TIMEOUT_MESSAGE);
+  });
+
+  test("a body that arrives in pieces within the limit is read whole", async () => {
+    serve(
+      { json: { token: "t" } },
+      { trickle: ['{"products": [', JSON.stringify(productJson()), "]}"], everyMs: 20 },
+    );
+    expect((await load()).products).toHaveLength(1);
+  });
+
+  test("a PC that cannot be reached fails with the HTTP client's own error", async () => {
+    const gone = pc.url;
+    await pc.close();
+    pc = await startFakeServer();
+    const error = await failureOf(load("pw", gone));
+    expect(error).not.toBeInstanceOf(PcLookupError);
+    // Node's fetch, from outside the test's realm, so checked by name.
+    expect((error as Error).name).toBe("TypeError");
+    expect((error as Error).message).toBe("fetch failed");
+  });
+
+  test("the HTTP client's error passes through as the very same object", async () => {
+    const refused = new TypeError("Network request failed");
+    const error = await failureOf(
+      loadPcCatalog({ baseUrl: pc.url, password: "pw", fetchImpl: () => Promise.reject(refused) }),
+    );
+    expect(error).toBe(refused);
+  });
+
+  test("a connection reset after the headers is the HTTP client's error", async () => {
+    serve({ reset: "afterHeaders" });
+    const error = await failureOf(load());
+    expect(error).not.toBeInstanceOf(PcLookupError);
+  });
+});
+
+describe("oversized answers", () => {
+  test("a login answer over 64 KiB is not understood", async () => {
+    serve({ json: { token: "t", note: "n".repeat(64 * 1024) } });
+    await expectPcMessage(load(), PC_PAYLOAD_MESSAGE);
+    expect(pc.requests).toHaveLength(1);
+  });
+
+  test("a login answer just under 64 KiB is read", async () => {
+    const note = "n".repeat(64 * 1024 - '{"token":"t","note":""}'.length);
+    serve({ json: { token: "t", note } });
+    expect((await load()).token).toBe("t");
+  });
+
+  test("a catalog over 32 MiB that declares its length is not understood", async () => {
+    serve(
+      { json: { token: "t" } },
+      { stallAfterHeaders: true, headers: { "Content-Length": String(33 * 1024 * 1024) } },
+    );
+    await expectPcMessage(load(), PC_PAYLOAD_MESSAGE);
+  });
+
+  test("a catalog that grows past 32 MiB without declaring it is not understood", async () => {
+    const piece = "x".repeat(8 * 1024 * 1024);
+    serve(
+      { json: { token: "t" } },
+      { trickle: ['{"products": [], "pad": "', piece, piece, piece, piece, piece, '"}'], everyMs: 1 },
+    );
+    const error = await failureOf(loadPcCatalog({ baseUrl: pc.url, password: "pw", timeoutMs: 5000 }));
+    expect(error).toBeInstanceOf(PcLookupError);
+    expect((error as Error).message).toBe(PC_PAYLOAD_MESSAGE);
+  });
+});
+
+describe("redirects", () => {
+  let elsewhere: FakeServer;
+
+  beforeEach(async () => {
+    elsewhere = await startFakeServer();
+    elsewhere.handle({ json: { token: "stolen", products: [] } });
+  });
+
+  afterEach(async () => {
+    await elsewhere.close();
+  });
+
+  test.each([301, 302, 307, 308])(
+    "a login answered with %i is refused and the password goes nowhere else",
+    async (status) => {
+      serve({ redirect: `${elsewhere.url}${LOGIN}`, status });
+      await expectPcMessage(load("secret"), PC_PAYLOAD_MESSAGE);
+      expect(elsewhere.requests).toHaveLength(0);
+    },
+  );
+
+  test("a redirected login with a JSON body is a refused login", async () => {
+    serve({ redirect: `${elsewhere.url}${LOGIN}`, status: 307, json: { error: "请改用新地址" } });
+    await expectPcMessage(load("secret"), "请改用新地址");
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+
+  test("a redirected catalog is a refused catalog and the token goes nowhere else", async () => {
+    serve({ json: { token: "tok" } }, { redirect: `${elsewhere.url}${CATALOG}`, json: {} });
+    await expectPcMessage(load(), CATALOG_REFUSED);
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+});
+
+describe("fetchWithTimeout", () => {
+  const nodeFetch: PcFetch = (url, init) => globalThis.fetch(url, init);
+
+  test("hands back the answer with its body still unread", async () => {
+    pc.route("GET", "/x", { status: 418, json: { a: 1 } });
+    const response = await fetchWithTimeout(nodeFetch, `${pc.url}/x`, { method: "GET" }, SHORT_LIMIT_MS);
+    expect(response.status).toBe(418);
+    expect(response.bodyUsed).toBe(false);
+    expect(await response.json()).toEqual({ a: 1 });
+  });
+
+  test("fails with the time-out message even when the client ignores the cancellation", async () => {
+    const never: PcFetch = () => new Promise<Response>(() => undefined);
+    await expectPcMessage(fetchWithTimeout(never, `${pc.url}/x`, {}, 50), PC_TIMEOUT_MESSAGE);
+  });
+
+  test("cancels the request when the limit passes", async () => {
+    pc.route("GET", "/slow", { silent: true });
+    let signal: AbortSignal | undefined;
+    const watching: PcFetch = (url, init) => {
+      signal = init.signal ?? undefined;
+      return nodeFetch(url, init);
+    };
+    await expectPcMessage(fetchWithTimeout(watching, `${pc.url}/slow`, {}, 50), PC_TIMEOUT_MESSAGE);
+    expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe("the answer readers", () => {
+  test.each<[unknown, { token: string; store: string }]>([
+    [{ token: " a " }, { token: "a", store: "电脑收银台" }],
+    [
+      { token: "a", store: " 旗舰店 " },
+      { token: "a", store: "旗舰店" },
+    ],
+  ])("login %j", (body, expected) => {
+    expect(parsePcLoginPayload(body)).toEqual(expected);
+  });
+
+  test.each<[unknown]>([[undefined], ["token"], [{ token: "" }], [[]]])("login %j is refused", (body) => {
+    expect(() => parsePcLoginPayload(body)).toThrow(new PcLookupError(PC_PAYLOAD_MESSAGE));
+  });
+
+  test("a catalog of one product of each optional shape", () => {
+    const parsed: PcProduct[] = parsePcCatalogPayload({
+      products: [
+        productJson({ short_name: undefined, location: undefined, extra: true }),
+        productJson({ short_name: "", location: "", retail_price: -5, stock_qty_milli: 0.5 }),
+      ],
+    });
+    expect(parsed[0]).toEqual(expect.objectContaining({ short_name: null, location: null }));
+    expect(parsed[0]).not.toHaveProperty("extra");
+    expect(parsed[1]).toEqual(
+      expect.objectContaining({ short_name: "", location: "", retail_price: -5, stock_qty_milli: 0.5 }),
+    );
+  });
+
+  test.each<[string, unknown]>([
+    ["an infinite price", Infinity],
+    ["NaN as price", NaN],
+    ["a boolean price", true],
+  ])("a product with %s is refused", (_label, price) => {
+    expect(() => parsePcCatalogPayload({ products: [productJson({ retail_price: price })] })).toThrow(
+      PC_PAYLOAD_MESSAGE,
+    );
+  });
+});
