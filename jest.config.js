@@ -11,7 +11,11 @@ module.exports = {
       displayName: "node",
       testEnvironment: "node",
       setupFiles: ["<rootDir>/test/jest/env.js"],
-      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/test/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/src/**/*.test.ts",
+        "<rootDir>/test/**/*.test.ts",
+        "<rootDir>/devserver/**/*.test.ts",
+      ],
       testPathIgnorePatterns: ignore,
       transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
       // babel-preset-expo reads EXPO_PUBLIC_* variables through this small module.

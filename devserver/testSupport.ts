@@ -1,0 +1,122 @@
+// Set-up shared by the stand-in's tests: a stand-in on free loopback ports with its own data
+// folder and a clock the test can move, an HTTPS client that trusts its certificate, and a
+// signed-in session.
+import { mkdtempSync, rmSync } from "node:fs";
+import https from "node:https";
+import os from "node:os";
+import path from "node:path";
+
+import { startStandIn, type StandIn, type StandInOptions } from "./server";
+
+export const TEST_STAFF_PASSWORD = "demo-staff-pw";
+
+export interface TestStandIn extends StandIn {
+  dataDir: string;
+  /** The stand-in's clock; move it to expire tokens and sessions. */
+  clock: { now: number };
+  /** Closes the stand-in and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export function temporaryDataDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), "stand-in-"));
+}
+
+export async function startTestStandIn(options: Partial<StandInOptions> = {}): Promise<TestStandIn> {
+  const dataDir = options.dataDir ?? temporaryDataDir();
+  const clock = { now: Date.now() };
+  const standIn = await startStandIn({
+    port: 0,
+    httpsPort: 0,
+    staffPassword: TEST_STAFF_PASSWORD,
+    clock: () => clock.now,
+    ...options,
+    dataDir,
+  });
+  return Object.assign(standIn, {
+    dataDir,
+    clock,
+    async dispose() {
+      await standIn.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+export interface PlainAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json(): unknown;
+}
+
+/** One request to the HTTPS port, trusting only the stand-in's certificate. */
+export function httpsRequest(
+  standIn: StandIn,
+  pathAndQuery: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<PlainAnswer> {
+  const url = new URL(pathAndQuery, standIn.urls.cloud);
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      url.href,
+      { method: init.method ?? "GET", headers: init.headers, ca: standIn.certificatePem, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            text,
+            json: () => JSON.parse(text) as unknown,
+          });
+        });
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+    request.end(init.body);
+  });
+}
+
+/** POSTs JSON to the console API (from loopback, as the console page does). */
+export async function consolePost(standIn: StandIn, apiPath: string, body: unknown = {}): Promise<Response> {
+  return fetch(`${standIn.urls.gateway}${apiPath}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The token inside a login QR code freshly issued by the stand-in. */
+export async function freshLoginToken(standIn: StandIn, employeeId?: string): Promise<string> {
+  const qr = await standIn.issueLoginQr(employeeId);
+  const payload = JSON.parse(qr.payload) as { token: string };
+  return payload.token;
+}
+
+export function exchangeToken(standIn: StandIn, token: string): Promise<Response> {
+  return fetch(`${standIn.urls.gateway}/v1/auth/exchange`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    body: JSON.stringify({
+      token,
+      device_info: { app: "velto-employee", version: "0.2.16", platform: "android" },
+    }),
+  });
+}
+
+/** A new session token for the first demo employee. */
+export async function signIn(standIn: StandIn): Promise<string> {
+  const response = await exchangeToken(standIn, await freshLoginToken(standIn));
+  const body = (await response.json()) as { session_token: string };
+  return body.session_token;
+}
+
+export function gatewayGet(standIn: StandIn, pathAndQuery: string, sessionToken?: string): Promise<Response> {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (sessionToken !== undefined) headers.Authorization = `Bearer ${sessionToken}`;
+  return fetch(`${standIn.urls.gateway}${pathAndQuery}`, { headers });
+}
