@@ -71,7 +71,8 @@ function useCameraPermission(): CameraPermissionHandle {
   return { permission, requestPermission };
 }
 
-export const fakeCameraModule: typeof CameraBoundary = {
+// The permission mapping is the real module's own and is tested there.
+export const fakeCameraModule: Omit<typeof CameraBoundary, "cameraPermissionFrom"> = {
   CodeCamera: FakeCodeCamera,
   useCameraPermission,
   get CAMERA_HAS_TORCH() {

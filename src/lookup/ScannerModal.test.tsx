@@ -115,20 +115,14 @@ describe("handing out a code", () => {
 });
 
 describe("what each mode decodes and says", () => {
-  const ALL_TYPES: CameraBarcodeType[] = ["qr", "ean13", "ean8", "code128", "upc_a", "upc_e", "code39"];
-  const DECODED: Record<ScannerMode, CameraBarcodeType[]> = {
-    qr: ["qr"],
-    product: ["ean13", "ean8", "code128", "upc_a", "upc_e"],
-    case: ["qr", "code128", "code39", "ean13"],
-  };
-  const rows = (Object.keys(DECODED) as ScannerMode[]).flatMap((mode) =>
-    ALL_TYPES.map((type) => [mode, type, DECODED[mode].includes(type)] as const),
-  );
-
-  test.each(rows)("mode %s, a %s code handed out: %s", (mode, type, handedOut) => {
-    const { onScanned } = showScanner(mode);
-    fakeCamera.scan("C0DE", type);
-    expect(onScanned).toHaveBeenCalledTimes(handedOut ? 1 : 0);
+  // Written out here rather than read from the app's table, so that a change to it fails.
+  test.each<[ScannerMode, CameraBarcodeType[]]>([
+    ["qr", ["qr"]],
+    ["product", ["ean13", "ean8", "code128", "upc_a", "upc_e"]],
+    ["case", ["qr", "code128", "code39", "ean13"]],
+  ])("mode %s sets the camera to decode %j and nothing else", (mode, types) => {
+    showScanner(mode);
+    expect(fakeCamera.camera()?.barcodeTypes).toEqual(types);
   });
 
   test.each([

@@ -21,12 +21,13 @@ export const CAMERA_HAS_TORCH: boolean = true;
 /** The live picture of the back camera, reporting every decoded code of the given types. */
 export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);
 
-function fromResponse(response: PermissionResponse): CameraPermission {
+/** The permission as the phone reports it: a refusal says itself whether the system may ask again. */
+export function cameraPermissionFrom(response: PermissionResponse): CameraPermission {
   if (response.granted) return { status: "granted" };
   return { status: "denied", canAskAgain: response.canAskAgain };
 }
 
 /** The camera permission as the system reports it, read without prompting when first used. */
 export function useCameraPermission(): CameraPermissionHandle {
-  return useMappedCameraPermission(fromResponse);
+  return useMappedCameraPermission(cameraPermissionFrom);
 }

@@ -25,11 +25,11 @@ export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);
 // expo-camera's web half always says it may ask again, but a browser that has blocked the camera
 // refuses at once without a prompt; trusting it would request in a loop. Only "undetermined"
 // (never answered, or the prompt was dismissed) means the browser will show its prompt.
-function fromResponse(response: PermissionResponse): CameraPermission {
+export function cameraPermissionFrom(response: PermissionResponse): CameraPermission {
   if (response.granted) return { status: "granted" };
   return { status: "denied", canAskAgain: response.status === PermissionStatus.UNDETERMINED };
 }
 
 export function useCameraPermission(): CameraPermissionHandle {
-  return useMappedCameraPermission(fromResponse);
+  return useMappedCameraPermission(cameraPermissionFrom);
 }
