@@ -1,0 +1,217 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useLayoutEffect, useRef, useState } from "react";
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+
+import { normalizeGatewayUrl } from "../session/gatewayUrl";
+import { ErrorBox } from "../ui/ErrorBox";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { cardShadow, colors } from "../ui/theme";
+import { useMountedRef } from "../ui/useMountedRef";
+
+export interface GatewaySettingsModalProps {
+  visible: boolean;
+  /** The address to start from on every opening; none gives an empty field. */
+  initialUrl: string | null;
+  onClose: () => void;
+  /** Stores the normalised address; a failure's message is shown in the dialog. */
+  onSave: (url: string) => Promise<unknown>;
+}
+
+const INVALID_ADDRESS = "网关地址不合法。";
+const SAVE_FAILED = "保存网关失败。";
+const HINT =
+  "必须使用 HTTPS，例如 `https://192.168.1.10:8443`。地址由 PC 收银端局域网只读网关提供；二维码内含 gateway_url 时以二维码为准。";
+
+function messageOf(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message.trim() !== "" ? failure.message : fallback;
+}
+
+/** Collects the shop gateway's address and checks it against the address rules; the caller stores it. */
+export function GatewaySettingsModal({ visible, initialUrl, onClose, onSave }: GatewaySettingsModalProps) {
+  // Counts the openings, so that a save begun in an earlier one cannot close a later one.
+  const opening = useRef(0);
+  const mounted = useMountedRef();
+
+  useLayoutEffect(() => {
+    if (visible) opening.current += 1;
+  }, [visible]);
+
+  async function saveAndClose(url: string): Promise<void> {
+    const started = opening.current;
+    await onSave(url);
+    if (mounted.current && opening.current === started) onClose();
+  }
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <KeyboardAvoidingView style={styles.centered} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="点击空白处关闭"
+          onPress={onClose}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+        />
+        {/* Made afresh on every opening and for every new address from the caller: typed text,
+            error and busy flag never carry over. */}
+        {visible ? (
+          <GatewaySettingsCard
+            key={initialUrl ?? ""}
+            initialUrl={initialUrl}
+            onClose={onClose}
+            onSave={saveAndClose}
+          />
+        ) : null}
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+interface GatewaySettingsCardProps {
+  initialUrl: string | null;
+  onClose: () => void;
+  onSave: (url: string) => Promise<void>;
+}
+
+function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCardProps) {
+  const [text, setText] = useState(initialUrl ?? "");
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  // A ref beside the drawn flag: two presses before a redraw must still be one save.
+  const running = useRef(false);
+  // A save outlives the card when the dialog is closed meanwhile; its answer is then dropped.
+  const mounted = useMountedRef();
+
+  async function save(): Promise<void> {
+    if (running.current) return;
+    setError(null);
+    let url: string;
+    try {
+      url = normalizeGatewayUrl(text);
+    } catch (failure) {
+      setError(messageOf(failure, INVALID_ADDRESS));
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await onSave(url);
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, SAVE_FAILED));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.head}>
+        <View style={styles.headIcon}>
+          <Ionicons
+            name="wifi-outline"
+            size={20}
+            color={colors.forest}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        </View>
+        <View style={styles.headTexts}>
+          <Text accessibilityRole="header" style={styles.title}>
+            门店网关 · Gateway
+          </Text>
+          <Text style={styles.subtitle}>员工端只连接老板指定的 LAN HTTPS 网关</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭网关设置"
+          onPress={onClose}
+          hitSlop={8}
+          style={styles.closeButton}
+        >
+          <Ionicons name="close" size={20} color={colors.muted} />
+        </Pressable>
+      </View>
+
+      <Text style={styles.label}>网关地址</Text>
+      <TextInput
+        value={text}
+        onChangeText={(typed) => {
+          setText(typed);
+          setError(null);
+        }}
+        placeholder="https://192.168.1.10:8443"
+        placeholderTextColor={colors.muted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        returnKeyType="done"
+        style={styles.input}
+      />
+      <Text style={styles.hint}>{HINT}</Text>
+
+      {error !== null ? <ErrorBox message={error} style={styles.error} /> : null}
+
+      <PrimaryButton
+        label="保存网关地址"
+        busyLabel="保存中…"
+        busy={busy}
+        disabled={busy}
+        dimmed={busy}
+        icon="checkmark-circle-outline"
+        onPress={() => void save()}
+        style={styles.save}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20 },
+  backdrop: { backgroundColor: "rgba(10,39,33,0.55)" },
+  card: {
+    width: "100%",
+    maxWidth: 420,
+    borderRadius: 22,
+    padding: 20,
+    backgroundColor: colors.paper,
+    ...cardShadow,
+  },
+  head: { flexDirection: "row", alignItems: "flex-start", marginBottom: 16 },
+  headIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.sageSoft,
+    marginRight: 12,
+  },
+  headTexts: { flex: 1 },
+  title: { color: colors.ink, fontSize: 17, fontWeight: "700" },
+  subtitle: { color: colors.muted, fontSize: 13, marginTop: 3 },
+  closeButton: { width: 32, height: 32, alignItems: "center", justifyContent: "center" },
+  label: { color: colors.ink, fontSize: 14, fontWeight: "600", marginBottom: 6 },
+  input: {
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+    paddingHorizontal: 14,
+    color: colors.ink,
+    fontSize: 16,
+  },
+  hint: { color: colors.muted, fontSize: 12, lineHeight: 18, marginTop: 8 },
+  error: { marginTop: 12 },
+  save: { marginTop: 16 },
+});
