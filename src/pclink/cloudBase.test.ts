@@ -358,6 +358,30 @@ describe("resolveCloudBase", () => {
     expect(writes(world.store)).toEqual([]);
   });
 
+  test("the new winner is written before the resolution ends", async () => {
+    world.primary.route("GET", "/health", { status: 503 });
+    world.fallback.route("GET", "/health", HEALTHY);
+    let finishWrite: () => void = () => undefined;
+    const slowStore = {
+      readSecureItem: world.store.readSecureItem,
+      writeSecureItem: async (key: string, value: string) => {
+        await new Promise<void>((resolve) => (finishWrite = resolve));
+        await world.store.writeSecureItem(key, value);
+      },
+    };
+    let settled = false;
+    const result = resolveCloudBase({ ...world.options, store: slowStore }).then((base) => {
+      settled = true;
+      return base;
+    });
+    while (world.fallback.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    finishWrite();
+    await expect(result).resolves.toBe(FALLBACK);
+    expect(world.store.get(CLOUD_BASE_KEY)).toBe(FALLBACK);
+  });
+
   test("a store that fails to read or to write changes only what is remembered", async () => {
     world.store.seed({ [CLOUD_BASE_KEY]: API });
     world.store.failNext("read");
