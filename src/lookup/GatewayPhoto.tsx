@@ -1,10 +1,14 @@
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from "react-native";
 
+import { DEFAULT_TIMEOUT_MS } from "../gateway/GatewayClient";
 import { AuthorizedImage } from "../platform/authorizedImage";
 import type { EmployeeSession } from "../session/authState";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { initialPhotoPhase, lanPhotoSource, nextPhotoPhase, type PhotoPhase } from "./lanPhotoSource";
+
+/** How long one attempt may take before the next one is tried: the gateway's own time limit. */
+export const PHOTO_ATTEMPT_TIMEOUT_MS = DEFAULT_TIMEOUT_MS;
 
 export interface GatewayPhotoProps {
   /** A photo address from a masked record, so already accepted as safe to load. */
@@ -14,41 +18,63 @@ export interface GatewayPhotoProps {
   accessibilityLabel?: string;
   /** Shown without a photo address, or once every attempt has failed. */
   fallback?: ReactNode;
+  /** For tests; the app uses PHOTO_ATTEMPT_TIMEOUT_MS. */
+  attemptTimeoutMs?: number;
 }
 
-/** Where the attempts stand for one photo address under one session. */
-interface Attempt {
-  url: string | null;
-  session: EmployeeSession | null;
-  phase: PhotoPhase;
+// A number per session object, so that a new session restarts the attempts without its token
+// ever standing in a React key.
+const sessionNumbers = new WeakMap<EmployeeSession, number>();
+let sessionsSeen = 0;
+
+function sessionKey(session: EmployeeSession | null): string {
+  if (session === null) return "none";
+  let number = sessionNumbers.get(session);
+  if (number === undefined) {
+    sessionsSeen += 1;
+    number = sessionsSeen;
+    sessionNumbers.set(session, number);
+  }
+  return String(number);
 }
 
 /**
  * A photo loaded through the gateway's photo proxy with the session token, then from its own
  * address, then given up for the fallback. A new address or session starts again at the proxy.
  */
-export function GatewayPhoto({
-  url,
+export function GatewayPhoto({ url, fallback = null, ...rest }: GatewayPhotoProps) {
+  const { session } = useEmployeeAuth();
+  // A blank address is no address.
+  const photoUrl = url != null && url.trim() !== "" ? url : null;
+  if (photoUrl === null) return <>{fallback}</>;
+  // Keyed, so that a new address or session starts its attempts afresh.
+  return (
+    <PhotoAttempts
+      key={`${sessionKey(session)} ${photoUrl}`}
+      photoUrl={photoUrl}
+      session={session}
+      fallback={fallback}
+      {...rest}
+    />
+  );
+}
+
+interface PhotoAttemptsProps extends Omit<GatewayPhotoProps, "url"> {
+  photoUrl: string;
+  session: EmployeeSession | null;
+}
+
+function PhotoAttempts({
+  photoUrl,
+  session,
   style,
   resizeMode = "cover",
   accessibilityLabel,
   fallback = null,
-}: GatewayPhotoProps) {
-  const { session } = useEmployeeAuth();
-  // A blank address is no address.
-  const photoUrl = url != null && url.trim() !== "" ? url : null;
-  const [recorded, setAttempt] = useState<Attempt>(() => ({
-    url: photoUrl,
-    session,
-    phase: initialPhotoPhase(session !== null),
-  }));
-  // A new address or session starts over, also when it is one that has been shown before.
-  let attempt = recorded;
-  if (recorded.url !== photoUrl || recorded.session !== session) {
-    attempt = { url: photoUrl, session, phase: initialPhotoPhase(session !== null) };
-    setAttempt(attempt);
-  }
-  const { phase } = attempt;
+  attemptTimeoutMs = PHOTO_ATTEMPT_TIMEOUT_MS,
+}: PhotoAttemptsProps) {
+  const [phase, setPhase] = useState<PhotoPhase>(() => initialPhotoPhase(session !== null));
+  const [loaded, setLoaded] = useState(false);
 
   const proxy =
     session !== null && phase === "lan"
@@ -58,32 +84,40 @@ export function GatewayPhoto({
   // second failure of the same address would never be reported, as nothing would load again.
   const loading: PhotoPhase = proxy === null ? "public" : phase;
 
-  // Bound to this address and session; the image of an earlier one is gone (keyed) and reports nothing.
+  // Only the attempt under way moves on: a late report of an earlier one changes nothing.
   const fail = useCallback(
-    () => setAttempt({ url: photoUrl, session, phase: nextPhotoPhase(loading) }),
-    [loading, photoUrl, session],
+    () => setPhase((current) => (current === phase ? nextPhotoPhase(loading) : current)),
+    [loading, phase],
   );
+  const markLoaded = useCallback(() => setLoaded(true), []);
 
-  if (photoUrl === null || phase === "failed") return <>{fallback}</>;
+  // A proxy or host that accepts the request and never answers must not leave an empty box.
+  useEffect(() => {
+    if (loaded || phase === "failed") return;
+    const timer = setTimeout(fail, attemptTimeoutMs);
+    return () => clearTimeout(timer);
+  }, [attemptTimeoutMs, fail, loaded, phase]);
+
+  if (phase === "failed") return <>{fallback}</>;
   if (proxy !== null) {
     return (
       <AuthorizedImage
-        key={proxy.uri}
         source={proxy}
         style={style}
         resizeMode={resizeMode}
         accessibilityLabel={accessibilityLabel}
+        onLoad={markLoaded}
         onError={fail}
       />
     );
   }
   return (
     <Image
-      key={photoUrl}
       source={{ uri: photoUrl }}
       style={style}
       resizeMode={resizeMode}
       accessibilityLabel={accessibilityLabel}
+      onLoad={markLoaded}
       onError={fail}
     />
   );

@@ -6,6 +6,7 @@ import { startFakeServer, type FakeServer } from "../../test/httpServer";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { renderSignedIn, renderWithEmployeeAuth, TEST_SESSION_TOKEN } from "../../test/renderWithAuth";
 import type { MaskedProduct } from "../gateway/masked";
+import { PHOTO_ATTEMPT_TIMEOUT_MS } from "./GatewayPhoto";
 import { MaskedProductCard } from "./MaskedProductCard";
 
 jest.mock(
@@ -153,6 +154,38 @@ describe("the product photo", () => {
     expect(loading(label)).toEqual({ uri: PHOTO });
     failLoad(label);
     expect(screen.getByText("SIN FOTO")).toBeOnTheScreen();
+  });
+
+  describe("an attempt that never ends", () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    });
+
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    test("a proxy that never answers is given up after the gateway's time limit, then the address", async () => {
+      await renderSignedIn(<MaskedProductCard product={product()} />, { gatewayUrl: gw.url });
+      expect(loading(label).uri).toBe(proxyUri(PHOTO));
+
+      act(() => jest.advanceTimersByTime(PHOTO_ATTEMPT_TIMEOUT_MS - 1));
+      expect(loading(label).uri).toBe(proxyUri(PHOTO));
+      act(() => jest.advanceTimersByTime(1));
+      expect(loading(label)).toEqual({ uri: PHOTO });
+
+      act(() => jest.advanceTimersByTime(PHOTO_ATTEMPT_TIMEOUT_MS));
+      expect(screen.queryByLabelText(label)).toBeNull();
+      expect(screen.getByText("SIN FOTO")).toBeOnTheScreen();
+    });
+
+    test("a photo that has loaded stays, however long it is shown", async () => {
+      await renderSignedIn(<MaskedProductCard product={product()} />, { gatewayUrl: gw.url });
+      fireEvent(screen.getByLabelText(label), "load", { nativeEvent: {} });
+      act(() => jest.advanceTimersByTime(10 * PHOTO_ATTEMPT_TIMEOUT_MS));
+      expect(loading(label).uri).toBe(proxyUri(PHOTO));
+      expect(screen.queryByText("SIN FOTO")).toBeNull();
+    });
   });
 
   test("a change of session starts the attempts again", async () => {

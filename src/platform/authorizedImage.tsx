@@ -12,6 +12,8 @@ export interface AuthorizedImageProps {
   style?: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
   accessibilityLabel?: string;
+  /** The image has been drawn. */
+  onLoad?: () => void;
   /** The image could not be loaded. */
   onError: () => void;
 }
@@ -21,6 +23,7 @@ export function AuthorizedImage({
   style,
   resizeMode,
   accessibilityLabel,
+  onLoad,
   onError,
 }: AuthorizedImageProps) {
   return (
@@ -29,6 +32,7 @@ export function AuthorizedImage({
       style={style}
       resizeMode={resizeMode}
       accessibilityLabel={accessibilityLabel}
+      onLoad={onLoad}
       onError={onError}
     />
   );

@@ -77,6 +77,20 @@ describe("a photo that needs an Authorization header in the browser", () => {
     expect(screen.queryByLabelText(LABEL)).toBeNull();
   });
 
+  test("a redirect is not followed, so the token stays with the gateway, and counts as a failed load", async () => {
+    const elsewhere = await startFakeServer();
+    try {
+      elsewhere.handle({ status: 200, headers: { "Content-Type": "image/png" }, body: "stolen" });
+      gw.route("GET", "/api/photo", { redirect: `${elsewhere.url}/collect` });
+      const { onError } = showPhoto("/api/photo");
+      await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
+      expect(elsewhere.requests).toEqual([]);
+      expect(screen.queryByLabelText(LABEL)).toBeNull();
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   test("the object URL is revoked when the view goes", async () => {
     servePhoto("/api/photo");
     const { unmount } = showPhoto("/api/photo");

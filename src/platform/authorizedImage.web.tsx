@@ -22,6 +22,7 @@ export function AuthorizedImage({
   style,
   resizeMode,
   accessibilityLabel,
+  onLoad,
   onError,
 }: AuthorizedImageProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
@@ -40,7 +41,9 @@ export function AuthorizedImage({
     let objectUrl: string | null = null;
     const controller = new AbortController();
     const headers = JSON.parse(headerText) as Record<string, string>;
-    fetch(uri, { headers, signal: controller.signal })
+    // Never follows a redirect, so the Authorization header cannot leave the gateway's origin;
+    // the browser reports one as an opaque answer, which fails the `ok` test below.
+    fetch(uri, { headers, signal: controller.signal, redirect: "manual" })
       .then(async (response) => {
         if (!response.ok) throw new ImageFetchError(`HTTP ${response.status}`);
         const blob = await response.blob();
@@ -67,6 +70,7 @@ export function AuthorizedImage({
       style={style}
       resizeMode={resizeMode}
       accessibilityLabel={accessibilityLabel}
+      onLoad={onLoad}
       onError={onError}
     />
   );
