@@ -9,7 +9,7 @@ import { readSecureItem, writeSecureItem, type SecureItemStore } from "../platfo
 export const CLOUD_BASE_KEY = "velto.cloud.base";
 /** Each health probe, its body included, is given up after this long. */
 export const HEALTH_TIMEOUT_MS = 5000;
-/** A health answer is a few bytes; anything larger than this counts as a failed probe. */
+/** The cloud's answers are a few bytes; a larger one counts as a failed probe or a failed pairing. */
 export const CLOUD_BODY_LIMIT_BYTES = 64 * 1024;
 
 export interface CloudBaseSettings {
