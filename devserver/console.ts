@@ -106,8 +106,11 @@ async function handleApi(
     case "POST /console/api/login-qr": {
       const body = await readJsonObject(request);
       const ttl = body === null ? null : readTtlSeconds(body.ttl_seconds, DEFAULT_LOGIN_TTL_SECONDS);
+      const givenId = body === null ? undefined : body.employee_id;
       const employeeId =
-        body === null ? null : (textMember(body, "employee_id") ?? context.catalog.employees[0]?.employeeId);
+        givenId === undefined
+          ? context.catalog.employees[0]?.employeeId
+          : body && textMember(body, "employee_id");
       if (ttl === null || employeeId == null) {
         fail(response, 400, "请求格式不正确。");
         return;

@@ -1,0 +1,162 @@
+import { isNewerRelease, parseLatestRelease } from "../src/diagnostics/update";
+import { APP_BUILD } from "../src/ui/identity";
+import { httpsRequest, startTestStandIn, TEST_STAFF_PASSWORD, type TestStandIn } from "./testSupport";
+
+let standIn: TestStandIn;
+let appOrigin: string;
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+  appOrigin = standIn.urls.gateway;
+});
+
+afterAll(async () => {
+  await standIn.dispose();
+});
+
+function callback(body: unknown, origin = appOrigin) {
+  return httpsRequest(standIn, "/api/qr/callback", {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Origin: origin },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+function pairingBody(qrToken: string, userSecret: string = TEST_STAFF_PASSWORD) {
+  return { qrToken, userSecret, role: "STAFF", userId: "staff-local" };
+}
+
+describe("health", () => {
+  test("answers 200 with status ok over HTTPS, for the app's page", async () => {
+    const answer = await httpsRequest(standIn, "/health", {
+      headers: { Accept: "application/json", Origin: appOrigin },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({ status: "ok" });
+    expect(answer.headers["access-control-allow-origin"]).toBe(appOrigin);
+  });
+
+  test("the cloud address is HTTPS on localhost", () => {
+    expect(standIn.urls.cloud).toBe(`https://localhost:${standIn.httpsPort}`);
+  });
+});
+
+describe("pairing callback", () => {
+  test("a live code from the console and the staff password pair once", async () => {
+    const { code } = await standIn.issuePairingQr();
+    const answer = await callback(pairingBody(` ${code} `));
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({ ok: true });
+
+    const listed = (await (await fetch(`${standIn.urls.gateway}/console/api/pairings`)).json()) as {
+      pairings: { code: string; role: string; user_id: string }[];
+    };
+    expect(listed.pairings).toContainEqual(
+      expect.objectContaining({ code, role: "STAFF", user_id: "staff-local" }),
+    );
+
+    const again = await callback(pairingBody(code));
+    expect(again.status).toBe(400);
+  });
+
+  test("a wrong password is refused with 401 and leaves the code usable", async () => {
+    const { code } = await standIn.issuePairingQr();
+    const refused = await callback(pairingBody(code, "wrong"));
+    expect(refused.status).toBe(401);
+    expect(refused.json()).toEqual({ message: "店员密码不正确，请向店长确认。" });
+    expect((await callback(pairingBody(code))).status).toBe(200);
+  });
+
+  test("the password is compared as typed, blanks included", async () => {
+    const { code } = await standIn.issuePairingQr();
+    expect((await callback(pairingBody(code, `${TEST_STAFF_PASSWORD} `))).status).toBe(401);
+  });
+
+  test("an expired code is refused", async () => {
+    const { code } = await standIn.issuePairingQr(60);
+    standIn.clock.now += 60_000;
+    const answer = await callback(pairingBody(code));
+    standIn.clock.now = Date.now();
+    expect(answer.status).toBe(400);
+  });
+
+  test.each([
+    ["an unknown code", pairingBody("VP-unknown"), 400],
+    ["an unknown code even with the right password", pairingBody("VP-unknown", TEST_STAFF_PASSWORD), 400],
+    ["another role", { ...pairingBody("VP-x"), role: "OWNER" }, 400],
+    ["a missing member", { qrToken: "VP-x", userSecret: "x", role: "STAFF" }, 400],
+    ["a body that is not JSON", "qrToken=x", 400],
+  ])("refuses %s with a Chinese message", async (_name, body, status) => {
+    const answer = await callback(body);
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toEqual({ message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+});
+
+describe("release manifest", () => {
+  test("announces a build newer than the running app, which the app's reader accepts", async () => {
+    const answer = await httpsRequest(standIn, "/api/app/latest", {
+      headers: { accept: "application/json" },
+    });
+    expect(answer.status).toBe(200);
+    const manifest = answer.json() as {
+      apps: { employee: { build: number; download_url: string; size: number } };
+    };
+    expect(manifest.apps.employee.build).toBe(APP_BUILD + 1);
+
+    const release = parseLatestRelease(manifest);
+    expect(release).toMatchObject({ version: "0.2.17", build: APP_BUILD + 1 });
+    expect(isNewerRelease(release)).toBe(true);
+
+    const download = new URL(manifest.apps.employee.download_url);
+    expect(download.origin).toBe(standIn.urls.cloud);
+    const file = await httpsRequest(standIn, download.pathname);
+    expect(file.status).toBe(200);
+    expect(file.headers["content-disposition"]).toMatch(/^attachment/);
+    expect(Buffer.byteLength(file.text)).toBe(manifest.apps.employee.size);
+  });
+
+  test("serves the download page the build points at", async () => {
+    const page = await httpsRequest(standIn, "/download");
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("/downloads/lansong-employee-0.2.17.apk");
+  });
+});
+
+describe("CORS", () => {
+  test("the preflight of the JSON POST is allowed for the app's own origin", async () => {
+    const answer = await httpsRequest(standIn, "/api/qr/callback", {
+      method: "OPTIONS",
+      headers: {
+        Origin: appOrigin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers["access-control-allow-origin"]).toBe(appOrigin);
+    expect(answer.headers["access-control-allow-methods"]).toContain("POST");
+    expect(String(answer.headers["access-control-allow-headers"]).toLowerCase()).toContain("content-type");
+  });
+
+  test("the app's page on localhost counts as the app's own origin", async () => {
+    const origin = `http://localhost:${standIn.httpPort}`;
+    const answer = await httpsRequest(standIn, "/health", { headers: { Origin: origin } });
+    expect(answer.headers["access-control-allow-origin"]).toBe(origin);
+  });
+
+  test.each([
+    ["another site", "https://evil.example"],
+    ["another port on this machine", "http://127.0.0.1:1"],
+    ["an opaque origin", "null"],
+  ])("%s gets no CORS grant", async (_name, origin) => {
+    const preflight = await httpsRequest(standIn, "/api/qr/callback", {
+      method: "OPTIONS",
+      headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
+    const health = await httpsRequest(standIn, "/health", { headers: { Origin: origin } });
+    expect(health.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
