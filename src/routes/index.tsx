@@ -1,1 +1,1 @@
-export { BootScreen as default } from "../shell/BootScreen";
+export { IndexScreen as default } from "../shell/IndexScreen";

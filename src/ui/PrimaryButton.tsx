@@ -14,6 +14,8 @@ export interface PrimaryButtonProps {
   dimmed: boolean;
   icon?: ComponentProps<typeof Ionicons>["name"];
   onPress: () => void;
+  /** Read out instead of the label, where the two differ. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -26,11 +28,13 @@ export function PrimaryButton({
   dimmed,
   icon,
   onPress,
+  accessibilityLabel,
   style,
 }: PrimaryButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}

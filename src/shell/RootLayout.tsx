@@ -1,0 +1,29 @@
+import { Stack } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { installErrorHandler } from "../diagnostics/log";
+import { EmployeeAuthProvider } from "../session/EmployeeAuthProvider";
+import { colors } from "../ui/theme";
+
+// When this module loads, before any screen is drawn, so that every uncaught error from here on
+// is recorded.
+installErrorHandler();
+
+/** Insets, then the one session provider, then the two routes: both read the same session. */
+export function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      <EmployeeAuthProvider>
+        <StatusBar style="dark" />
+        <Stack
+          initialRouteName="index"
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.cream } }}
+        >
+          <Stack.Screen name="index" />
+          <Stack.Screen name="diagnostics" />
+        </Stack>
+      </EmployeeAuthProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, userEvent, waitFor, within } from "@testing-library/react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { fakeCamera } from "../../test/fakeCamera";
+import { heldReply, type FakeReply } from "../../test/httpServer";
+import { makeLoginQr, makeLoginToken } from "../../test/loginQr";
+import { memorySecureStore } from "../../test/memorySecureStore";
+import { renderWithEmployeeAuth } from "../../test/renderWithAuth";
+import { setUpScreenEnvironment } from "../../test/screenEnvironment";
+import { GATEWAY_URL_KEY } from "../session/storedSession";
+import { LoginScreen } from "./LoginScreen";
+
+jest.mock(
+  "../platform/secureStore",
+  () => jest.requireActual("../../test/memorySecureStore").secureStoreModule,
+);
+jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera").fakeCameraModule);
+
+const NO_GATEWAY =
+  "尚未配置门店网关地址。请重新扫描老板生成的员工二维码，或点“网关设置”填写电脑的局域网地址。";
+const MISMATCH = "二维码中的网关地址与已保存的门店网关不一致，已拒绝连接。请让老板确认二维码。";
+const EXPIRED_QR = "登录二维码已过期，请让老板重新生成。";
+const HTTPS_REQUIRED = "公网网关必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。";
+const GATEWAY_FIELD = "https://192.168.1.10:8443";
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, right: 0, bottom: 34, left: 0 },
+};
+
+const { gw } = setUpScreenEnvironment();
+
+beforeEach(() => {
+  fakeCamera.reset();
+});
+
+function exchangeAnswer(): FakeReply {
+  return {
+    json: {
+      session_token: "issued-token",
+      expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+      employee: { employee_id: "E-1001", display_name: "王小明" },
+    },
+  };
+}
+
+async function renderLogin(savedGateway: string | null = gw.url) {
+  if (savedGateway !== null) memorySecureStore.seed({ [GATEWAY_URL_KEY]: savedGateway });
+  return renderWithEmployeeAuth(
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <LoginScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+const scanButton = () => screen.getByRole("button", { name: "扫描员工登录二维码" });
+
+/** Opens the scanner and lets the fake camera read `text`. */
+async function scan(text: string): Promise<void> {
+  await userEvent.press(scanButton());
+  fakeCamera.scan(text);
+}
+
+/** The label and the line below it of a row, read as a person sees them (glyphs left out). */
+function rowLines(accessibilityLabel: string): string[] {
+  const row = screen.getByRole("button", { name: accessibilityLabel });
+  return within(row)
+    .queryAllByText(/[^\uE000-\uF8FF]/)
+    .map((element) => String(element.props.children));
+}
+
+function gatewayDialogOpen(): boolean {
+  return screen.queryByRole("button", { name: "关闭网关设置" }) !== null;
+}
+
+describe("what the screen shows", () => {
+  test("the brand, the sign-in card, the three rows and the footer with the device's year", async () => {
+    jest.useFakeTimers({
+      doNotFake: ["nextTick", "setImmediate", "queueMicrotask"],
+      now: new Date(2031, 5, 1),
+    });
+    await renderLogin();
+    expect(screen.getByText("岚松零售")).toBeOnTheScreen();
+    expect(screen.getByText("扫码登录")).toBeOnTheScreen();
+    expect(screen.getByText("打开相机，对准老板端展示的员工登录二维码")).toBeOnTheScreen();
+    expect(within(scanButton()).getByText("扫描员工二维码")).toBeOnTheScreen();
+    expect(rowLines("配置门店网关地址")).toEqual(["门店网关", gw.url]);
+    expect(rowLines("电脑直连查货")).toEqual(["电脑直连查货", "同一 Wi-Fi，用店员密码只读查商品"]);
+    expect(rowLines("扫码关联 POS 电脑")).toEqual(["关联 POS 电脑", "扫描电脑二维码，提交员工查货权限"]);
+    expect(screen.getByText("岚松零售数字化管理 · 2031")).toBeOnTheScreen();
+  });
+
+  test("with no gateway known, the gateway row invites setting one", async () => {
+    await renderLogin(null);
+    expect(screen.getByText("尚未配置（点击设置）")).toBeOnTheScreen();
+  });
+});
+
+describe("signing in", () => {
+  test("a good scan signs in at the saved gateway", async () => {
+    gw.route("POST", "/v1/auth/exchange", exchangeAnswer());
+    const view = await renderLogin();
+    await scan(makeLoginQr());
+    await waitFor(() => expect(view.auth().status).toBe("signed_in"));
+    expect(fakeCamera.camera()).toBeNull();
+  });
+
+  test.each([
+    ["the QR code's name", makeLoginQr(), "正在验证 王小明 的登录凭证…"],
+    [
+      "员工 when neither token nor QR code names anyone",
+      makeLoginQr(makeLoginToken({ claims: { employee_name: undefined } })),
+      "正在验证 员工 的登录凭证…",
+    ],
+  ])("while signing in, the progress box names %s and the scan button is gone", async (_case, qr, text) => {
+    const held = heldReply(exchangeAnswer());
+    gw.route("POST", "/v1/auth/exchange", held.handler);
+    const view = await renderLogin();
+    await scan(qr);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "扫描员工登录二维码" })).toBeNull();
+    // The rows stay open for use meanwhile.
+    expect(screen.getByRole("button", { name: "配置门店网关地址" })).toBeEnabled();
+    held.release();
+    await waitFor(() => expect(view.auth().status).toBe("signed_in"));
+  });
+
+  test("no gateway anywhere: the message, and the gateway dialog opens with an empty field", async () => {
+    await renderLogin(null);
+    await scan(makeLoginQr());
+    expect(await screen.findByText(NO_GATEWAY)).toBeOnTheScreen();
+    expect(gatewayDialogOpen()).toBe(true);
+    expect(screen.getByPlaceholderText(GATEWAY_FIELD)).toHaveDisplayValue("");
+  });
+
+  test("a QR gateway other than the saved one: the message, and the dialog on the saved address", async () => {
+    await renderLogin();
+    await scan(makeLoginQr(makeLoginToken(), { gateway_url: "http://192.168.1.99:8080" }));
+    expect(await screen.findByText(MISMATCH)).toBeOnTheScreen();
+    expect(gatewayDialogOpen()).toBe(true);
+    expect(screen.getByPlaceholderText(GATEWAY_FIELD)).toHaveDisplayValue(gw.url);
+  });
+
+  test("a QR gateway the address rules refuse opens the dialog too", async () => {
+    await renderLogin(null);
+    await scan(makeLoginQr(makeLoginToken(), { gateway_url: "http://203.0.113.7:8080" }));
+    expect(await screen.findByText(HTTPS_REQUIRED)).toBeOnTheScreen();
+    expect(gatewayDialogOpen()).toBe(true);
+  });
+
+  test("an expired QR code shows its message and opens no dialog", async () => {
+    await renderLogin();
+    await scan(makeLoginQr(makeLoginToken({ claims: { exp: 1 } })));
+    expect(await screen.findByText(EXPIRED_QR)).toBeOnTheScreen();
+    expect(gatewayDialogOpen()).toBe(false);
+    expect(gw.requests).toEqual([]);
+  });
+
+  test("a refused exchange shows the gateway's message and opens no dialog", async () => {
+    gw.route("POST", "/v1/auth/exchange", { status: 400, json: { error: { message: "登录码已使用" } } });
+    await renderLogin();
+    await scan(makeLoginQr());
+    expect(await screen.findByText("登录码已使用")).toBeOnTheScreen();
+    expect(gatewayDialogOpen()).toBe(false);
+  });
+});
+
+describe("the gateway dialog", () => {
+  test("saving an address after a failed sign-in clears the message and shows the address in its row", async () => {
+    const view = await renderLogin(null);
+    await scan(makeLoginQr());
+    expect(await screen.findByText(NO_GATEWAY)).toBeOnTheScreen();
+
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText(GATEWAY_FIELD), `${gw.url}/`);
+    await user.press(screen.getByRole("button", { name: "保存网关地址" }));
+
+    await waitFor(() => expect(gatewayDialogOpen()).toBe(false));
+    expect(screen.queryByText(NO_GATEWAY)).toBeNull();
+    expect(rowLines("配置门店网关地址")).toEqual(["门店网关", gw.url]);
+    expect(view.auth().gatewayUrl).toBe(gw.url);
+    expect(memorySecureStore.get(GATEWAY_URL_KEY)).toBe(gw.url);
+  });
+
+  test("a save the store refuses shows its message in the dialog and keeps the screen's message", async () => {
+    await renderLogin(null);
+    await scan(makeLoginQr());
+    await screen.findByText(NO_GATEWAY);
+    memorySecureStore.failNext("write", new Error("钥匙串已锁定"));
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText(GATEWAY_FIELD), gw.url);
+    await user.press(screen.getByRole("button", { name: "保存网关地址" }));
+    expect(await screen.findByText("钥匙串已锁定")).toBeOnTheScreen();
+    expect(gatewayDialogOpen()).toBe(true);
+    expect(screen.getByText(NO_GATEWAY)).toBeOnTheScreen();
+  });
+});
+
+describe("a message left by a sign-out", () => {
+  async function withSignOutMessage() {
+    const view = await renderLogin();
+    await act(() => view.auth().logout("登录已被门店电脑取消，请重新扫码。"));
+    expect(screen.getByText("登录已被门店电脑取消，请重新扫码。")).toBeOnTheScreen();
+    return view;
+  }
+
+  test.each([
+    ["the scan button", "扫描员工登录二维码"],
+    ["the gateway row", "配置门店网关地址"],
+    ["the PC row", "电脑直连查货"],
+    ["the pairing row", "扫码关联 POS 电脑"],
+  ])("goes when %s is pressed", async (_case, button) => {
+    await withSignOutMessage();
+    fireEvent.press(screen.getByRole("button", { name: button }));
+    expect(screen.queryByText("登录已被门店电脑取消，请重新扫码。")).toBeNull();
+  });
+
+  test("closing the scanner without a scan does not bring it back", async () => {
+    await withSignOutMessage();
+    await userEvent.press(scanButton());
+    await userEvent.press(screen.getByRole("button", { name: "关闭扫码" }));
+    expect(fakeCamera.camera()).toBeNull();
+    expect(screen.queryByText("登录已被门店电脑取消，请重新扫码。")).toBeNull();
+  });
+});
+
+describe("the rows open their dialogs", () => {
+  test.each([
+    ["电脑直连查货", "连接并同步商品"],
+    ["扫码关联 POS 电脑", "扫描电脑二维码"],
+  ])("%s", async (row, inside) => {
+    await renderLogin();
+    await userEvent.press(screen.getByRole("button", { name: row }));
+    expect(await screen.findByText(inside)).toBeOnTheScreen();
+  });
+});

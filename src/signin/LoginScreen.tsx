@@ -1,0 +1,279 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { StatusBar } from "expo-status-bar";
+import { useCallback, useState, type ComponentProps } from "react";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { UpdateBanner } from "../diagnostics/UpdateBanner";
+import { GatewayConfigurationError } from "../gateway/errors";
+import { ScannerModal } from "../lookup/ScannerModal";
+import { CloudPairModal } from "../pclink/CloudPairModal";
+import { PcLookupModal } from "../pclink/PcLookupModal";
+import { EmployeeQrError } from "../session/employeeQr";
+import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
+import { ErrorBox } from "../ui/ErrorBox";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { colors } from "../ui/theme";
+import { useMountedRef } from "../ui/useMountedRef";
+import { GatewaySettingsModal } from "./GatewaySettingsModal";
+
+type IconName = ComponentProps<typeof Ionicons>["name"];
+type Dialog = "scanner" | "gateway" | "pc" | "cloud";
+
+const NO_GATEWAY_LINE = "尚未配置（点击设置）";
+
+/** The failures a usable gateway address would mend: the gateway dialog opens for them. */
+export function opensGatewaySettings(failure: unknown): boolean {
+  return (
+    failure instanceof GatewayConfigurationError ||
+    (failure instanceof EmployeeQrError && failure.code === "INVALID_GATEWAY")
+  );
+}
+
+/** The screen while nobody is signed in: scan the login QR code, set the gateway, reach the PC. */
+export function LoginScreen() {
+  const { status, error, gatewayUrl, pendingName, loginWithQr, saveGatewayUrl, clearError } =
+    useEmployeeAuth();
+  const insets = useSafeAreaInsets();
+  const mounted = useMountedRef();
+  const [open, setOpen] = useState<Dialog | null>(null);
+  const close = useCallback(() => setOpen(null), []);
+
+  const show = useCallback(
+    (dialog: Dialog) => {
+      clearError();
+      setOpen(dialog);
+    },
+    [clearError],
+  );
+
+  const handleScanned = useCallback(
+    async (text: string) => {
+      setOpen(null);
+      clearError();
+      try {
+        await loginWithQr(text);
+      } catch (failure) {
+        // The provider has already put the message in `error`; the screen only decides whether
+        // the gateway dialog helps. The message stays behind the dialog.
+        if (mounted.current && opensGatewaySettings(failure)) setOpen("gateway");
+      }
+    },
+    [clearError, loginWithQr, mounted],
+  );
+
+  const handleSaveGateway = useCallback(
+    async (url: string) => {
+      await saveGatewayUrl(url);
+      clearError();
+    },
+    [clearError, saveGatewayUrl],
+  );
+
+  const signingIn = status === "signing_in";
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <View style={[styles.band, { paddingTop: insets.top + 14 }]}>
+        <View style={styles.brandMark}>
+          <Ionicons name="leaf-outline" size={18} color={colors.paper} />
+        </View>
+        <Text style={styles.brandName}>岚松零售</Text>
+      </View>
+
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <UpdateBanner />
+
+        <View style={styles.card}>
+          <View style={styles.cardHead}>
+            <Ionicons name="qr-code-outline" size={20} color={colors.forest} />
+            <Text style={styles.cardTitle}>扫码登录</Text>
+          </View>
+
+          <View style={styles.illustration}>
+            <View style={styles.qrFrame}>
+              <View style={[styles.corner, styles.cornerTopLeft]} />
+              <View style={[styles.corner, styles.cornerTopRight]} />
+              <View style={[styles.corner, styles.cornerBottomLeft]} />
+              <View style={[styles.corner, styles.cornerBottomRight]} />
+              <Ionicons name="qr-code" size={72} color={colors.forestDeep} />
+            </View>
+            <Text style={styles.hint}>打开相机，对准老板端展示的员工登录二维码</Text>
+          </View>
+
+          {signingIn ? (
+            <View style={styles.progress}>
+              <ActivityIndicator color={colors.forest} />
+              <Text style={styles.progressText}>{`正在验证 ${pendingName ?? "员工"} 的登录凭证…`}</Text>
+            </View>
+          ) : (
+            <PrimaryButton
+              label="扫描员工二维码"
+              busyLabel="扫描员工二维码"
+              accessibilityLabel="扫描员工登录二维码"
+              icon="scan-outline"
+              busy={false}
+              disabled={false}
+              dimmed={false}
+              onPress={() => show("scanner")}
+            />
+          )}
+
+          {error !== null ? <ErrorBox message={error} style={styles.error} /> : null}
+        </View>
+
+        <View style={[styles.card, styles.rows]}>
+          <Row
+            icon="wifi-outline"
+            label="门店网关"
+            line={gatewayUrl ?? NO_GATEWAY_LINE}
+            accessibilityLabel="配置门店网关地址"
+            onPress={() => show("gateway")}
+          />
+          <Row
+            icon="desktop-outline"
+            label="电脑直连查货"
+            line="同一 Wi-Fi，用店员密码只读查商品"
+            accessibilityLabel="电脑直连查货"
+            onPress={() => show("pc")}
+            ruled
+          />
+          <Row
+            icon="qr-code-outline"
+            label="关联 POS 电脑"
+            line="扫描电脑二维码，提交员工查货权限"
+            accessibilityLabel="扫码关联 POS 电脑"
+            onPress={() => show("cloud")}
+            ruled
+          />
+        </View>
+
+        <Text style={styles.footer}>{`岚松零售数字化管理 · ${new Date().getFullYear()}`}</Text>
+      </ScrollView>
+
+      <ScannerModal
+        visible={open === "scanner"}
+        mode="qr"
+        onClose={close}
+        onScanned={(text) => void handleScanned(text)}
+      />
+      <GatewaySettingsModal
+        visible={open === "gateway"}
+        initialUrl={gatewayUrl}
+        onClose={close}
+        onSave={handleSaveGateway}
+      />
+      <PcLookupModal visible={open === "pc"} onClose={close} />
+      <CloudPairModal visible={open === "cloud"} onClose={close} />
+    </View>
+  );
+}
+
+interface RowProps {
+  icon: IconName;
+  label: string;
+  line: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  /** Drawn with a rule above it. */
+  ruled?: boolean;
+}
+
+function Row({ icon, label, line, accessibilityLabel, onPress, ruled = false }: RowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, ruled && styles.rowRule, pressed && styles.pressed]}
+    >
+      <View style={styles.rowIcon}>
+        <Ionicons name={icon} size={18} color={colors.forest} />
+      </View>
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.rowLine} numberOfLines={1} ellipsizeMode="tail">
+          {line}
+        </Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+    </Pressable>
+  );
+}
+
+const CORNER = 22;
+const CORNER_WIDTH = 3;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.cream },
+  band: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 18,
+    paddingBottom: 16,
+    backgroundColor: colors.forestDeep,
+  },
+  brandMark: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.forest,
+  },
+  brandName: { color: colors.paper, fontSize: 18, fontWeight: "800" },
+  body: { flex: 1 },
+  content: { padding: 16 },
+  card: {
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.paper,
+    padding: 16,
+  },
+  cardHead: { flexDirection: "row", alignItems: "center", gap: 8 },
+  cardTitle: { color: colors.forestDeep, fontSize: 17, fontWeight: "800" },
+  illustration: { alignItems: "center", marginVertical: 18 },
+  qrFrame: { width: 132, height: 132, alignItems: "center", justifyContent: "center" },
+  corner: { position: "absolute", width: CORNER, height: CORNER, borderColor: colors.gold },
+  cornerTopLeft: { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
+  cornerTopRight: { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
+  cornerBottomLeft: { bottom: 0, left: 0, borderBottomWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
+  cornerBottomRight: { bottom: 0, right: 0, borderBottomWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
+  hint: { color: colors.muted, fontSize: 13, marginTop: 12, textAlign: "center" },
+  progress: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 10,
+    minHeight: 48,
+    borderRadius: 14,
+    backgroundColor: colors.sageSoft,
+    paddingHorizontal: 14,
+  },
+  progressText: { color: colors.forestDeep, fontSize: 14, fontWeight: "600", flexShrink: 1 },
+  error: { marginTop: 12 },
+  rows: { marginTop: 14, paddingVertical: 4 },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: 12 },
+  rowRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+  pressed: { opacity: 0.7 },
+  rowIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.sageSoft,
+    marginRight: 12,
+  },
+  rowTexts: { flex: 1, marginRight: 8 },
+  rowLabel: { color: colors.ink, fontSize: 15, fontWeight: "700" },
+  rowLine: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  footer: { color: colors.muted, fontSize: 12, textAlign: "center", marginTop: 24 },
+});
