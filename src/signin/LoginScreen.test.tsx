@@ -54,10 +54,13 @@ async function renderLogin(savedGateway: string | null = gw.url) {
 
 const scanButton = () => screen.getByRole("button", { name: "扫描员工登录二维码" });
 
-/** Opens the scanner and lets the fake camera read `text`. */
+/** Opens the scanner and lets the fake camera read `text`; what the scan sets off may settle. */
 async function scan(text: string): Promise<void> {
   await userEvent.press(scanButton());
-  fakeCamera.scan(text);
+  await act(async () => {
+    fakeCamera.scan(text);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
 }
 
 /** The label and the line below it of a row, read as a person sees them (glyphs left out). */
