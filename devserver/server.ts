@@ -145,7 +145,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     for (const origin of options.extraAppOrigins ?? []) origins.add(origin);
     return origins;
   };
-  const consoleHosts = () => new Set(LOOPBACK_NAMES.map((name) => `${name}:${httpPort}`));
+  const loopbackNames = [...LOOPBACK_NAMES, ...hosts.filter(isLoopbackHost).map(hostInUrl)];
+  const consoleHosts = () => new Set(loopbackNames.map((name) => `${name}:${httpPort}`));
 
   const issueLoginQr = async (employeeId?: string, ttlSeconds = 300): Promise<LoginQr | null> => {
     const employee = catalog.employeeById.get(employeeId ?? catalog.employees[0]?.employeeId ?? "");
@@ -267,7 +268,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     throw error;
   }
 
-  const consoleHost = hosts.find(isLoopbackHost) ?? "127.0.0.1";
+  const consoleHost = hosts.includes("127.0.0.1") ? "127.0.0.1" : (hosts.find(isLoopbackHost) ?? "127.0.0.1");
   return {
     urls: {
       app: `${gatewayUrl()}/`,
