@@ -17,6 +17,7 @@ import { cacheStats, clearProductCache, type ProductCacheStats } from "../lookup
 import { shareText } from "../platform/share";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { parseIsoTime } from "../session/isoTime";
+import { formatLocalDateTime } from "../ui/format";
 import { APP_LABEL, APP_VERSION } from "../ui/identity";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
@@ -30,13 +31,6 @@ const COPIED_NOTICE = "已复制到剪贴板";
 const FOOTER = `这个页面是隐藏入口：个人页最下面「${APP_VERSION} · versionCode」那一行，长按两秒。`;
 
 // h23 rather than hour12: false, which some engines render as "24:05" just after midnight.
-const LOCAL_DATE_TIME = new Intl.DateTimeFormat("zh-CN", {
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
 const LOCAL_TIME_OF_DAY = new Intl.DateTimeFormat("zh-CN", {
   hour: "2-digit",
   minute: "2-digit",
@@ -47,9 +41,7 @@ const LOCAL_TIME_OF_DAY = new Intl.DateTimeFormat("zh-CN", {
 /** Local date and time of a Unix time in milliseconds; a dash when unset or out of range. */
 function formatTime(milliseconds: number | null): string {
   if (milliseconds === null || milliseconds === 0) return NO_TIME;
-  const time = new Date(milliseconds);
-  // The formatter throws on an invalid date, and a stored number may be anything.
-  return Number.isNaN(time.getTime()) ? NO_TIME : LOCAL_DATE_TIME.format(time);
+  return formatLocalDateTime(milliseconds) ?? NO_TIME;
 }
 
 function sessionEnd(expiresAt: string): string {

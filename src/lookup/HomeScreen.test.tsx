@@ -353,6 +353,19 @@ describe("a lookup that fails", () => {
     },
   );
 
+  test("the notice says how old the cached record is, from the row's own save time", async () => {
+    const savedAt = Date.now() - 3 * 3_600_000 - 60_000;
+    await createProductCache(cacheFile.open, () => savedAt).rememberProduct(product("406"), {
+      scope: gw.url,
+      employeeId: EMPLOYEE_ID,
+    });
+    serve("406", { reset: true });
+    await renderHome();
+    await lookUp("406");
+    expect(await screen.findByText(CACHED_NOTICE)).toBeOnTheScreen();
+    expect(screen.getByText("3 小时前保存")).toBeOnTheScreen();
+  });
+
   test("a record cached under the gateway's barcode is not found by the typed one", async () => {
     serve("abc", product("ABC-9"));
     await renderHome();

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { UpdateBanner } from "../diagnostics/UpdateBanner";
@@ -8,12 +8,13 @@ import { planLookupFailure } from "../gateway/lookupFailure";
 import type { MaskedProduct } from "../gateway/masked";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
+import { formatSavedAge } from "../ui/format";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { screenStyles } from "../ui/screenStyles";
 import { useSingleRun } from "../ui/useSingleRun";
 import { MaskedProductCard } from "./MaskedProductCard";
-import { recallProduct, rememberProduct, type ProductCacheOptions } from "./productCache";
+import { recallCachedProduct, rememberProduct, type ProductCacheOptions } from "./productCache";
 import { ScannerModal } from "./ScannerModal";
 
 export interface HomeScreenProps {
@@ -36,7 +37,8 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
 
   const [text, setText] = useState("");
   const [record, setRecord] = useState<MaskedProduct | null>(null);
-  const [fromCache, setFromCache] = useState(false);
+  // When the shown record came from the offline cache: its save time; otherwise null.
+  const [cachedAt, setCachedAt] = useState<number | null>(null);
   const [recent, setRecent] = useState<MaskedProduct[]>([]);
   const [message, setMessage] = useState<string | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
@@ -57,7 +59,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
           void rememberProduct(product, cacheOptions);
           if (!isShown()) return;
           setRecord(product);
-          setFromCache(false);
+          setCachedAt(null);
           setText(product.barcode);
           setRecent((list) => withRecent(list, product));
         } catch (error) {
@@ -65,22 +67,22 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
           const plan = planLookupFailure(error);
           if (plan.action === "logout") {
             setRecord(null);
-            setFromCache(false);
+            setCachedAt(null);
             void logout(plan.message);
             return;
           }
           if (plan.action === "cache") {
-            const cached = await recallProduct(barcode, cacheOptions);
+            const cached = await recallCachedProduct(barcode, cacheOptions);
             if (!isShown()) return;
             if (cached !== null) {
-              setRecord(cached);
-              setFromCache(true);
-              setText(cached.barcode);
+              setRecord(cached.product);
+              setCachedAt(cached.savedAt);
+              setText(cached.product.barcode);
               return;
             }
           }
           setRecord(null);
-          setFromCache(false);
+          setCachedAt(null);
           setMessage(plan.message);
         }
       });
@@ -164,12 +166,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
         {record !== null ? (
           <View style={screenStyles.section}>
             <Text style={screenStyles.sectionTitle}>查询结果</Text>
-            {fromCache ? (
-              <View style={styles.cachedNotice}>
-                <Ionicons name="cloud-offline-outline" size={18} color={colors.gold} />
-                <Text style={styles.cachedText}>{CACHED_NOTICE}</Text>
-              </View>
-            ) : null}
+            {cachedAt !== null ? <CachedNotice savedAt={cachedAt} /> : null}
             <MaskedProductCard product={record} />
           </View>
         ) : (
@@ -239,6 +236,26 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
   );
 }
 
+// Redrawn now and then while shown, so that the age keeps up with the clock.
+const AGE_REFRESH_MS = 30_000;
+
+function CachedNotice({ savedAt }: { savedAt: number }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), AGE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <View style={styles.cachedNotice}>
+      <Ionicons name="cloud-offline-outline" size={18} color={colors.gold} />
+      <View style={styles.cachedTexts}>
+        <Text style={styles.cachedText}>{CACHED_NOTICE}</Text>
+        <Text style={styles.cachedAge}>{formatSavedAge(savedAt, now)}</Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   title: { color: colors.paper, fontSize: 22, fontWeight: "800" },
   scanButton: {
@@ -255,14 +272,16 @@ const styles = StyleSheet.create({
   queryButton: { marginTop: 12 },
   cachedNotice: {
     flexDirection: "row",
-    alignItems: "center",
+    alignItems: "flex-start",
     borderRadius: 14,
     backgroundColor: colors.goldSoft,
     paddingHorizontal: 12,
     paddingVertical: 9,
     marginBottom: 8,
   },
-  cachedText: { flex: 1, color: colors.ink, fontSize: 13, lineHeight: 18, marginLeft: 8 },
+  cachedTexts: { flex: 1, marginLeft: 8 },
+  cachedText: { color: colors.ink, fontSize: 13, lineHeight: 18 },
+  cachedAge: { color: colors.muted, fontSize: 12, lineHeight: 17, marginTop: 2 },
   emptyCard: { alignItems: "center", paddingVertical: 26 },
   emptyText: { color: colors.muted, fontSize: 13, marginTop: 4 },
   recentList: {

@@ -15,6 +15,12 @@ export interface ProductCacheOptions {
   employeeId?: string;
 }
 
+/** A cached record with the time it was last written, in Unix milliseconds. */
+export interface CachedProduct {
+  product: MaskedProduct;
+  savedAt: number;
+}
+
 export interface ProductCacheStats {
   count: number;
   newestAt: number | null;
@@ -23,6 +29,8 @@ export interface ProductCacheStats {
 export interface ProductCache {
   rememberProduct(product: MaskedProduct, options?: ProductCacheOptions): Promise<void>;
   recallProduct(barcode: string, options?: ProductCacheOptions): Promise<MaskedProduct | null>;
+  /** As recallProduct, with the row's save time, read by the same query. */
+  recallCachedProduct(barcode: string, options?: ProductCacheOptions): Promise<CachedProduct | null>;
   cacheStats(): Promise<ProductCacheStats>;
   clearProductCache(): Promise<void>;
   /** As clearProductCache, but rejects when the rows could not be deleted (sign-out must know). */
@@ -39,7 +47,7 @@ const WRITE_ROW = "INSERT OR REPLACE INTO product_cache (cache_key, payload, sav
 const TRIM_ROWS =
   "DELETE FROM product_cache WHERE cache_key NOT IN (" +
   `SELECT cache_key FROM product_cache ORDER BY saved_at DESC LIMIT ${CACHE_MAX_ENTRIES})`;
-const READ_ROW = "SELECT payload FROM product_cache WHERE cache_key = ?";
+const READ_ROW = "SELECT payload, saved_at FROM product_cache WHERE cache_key = ?";
 const READ_STATS = "SELECT COUNT(*) AS total, MAX(saved_at) AS newest FROM product_cache";
 const DELETE_ROWS = "DELETE FROM product_cache";
 
@@ -122,6 +130,24 @@ export function createProductCache(
     await database.runAsync(DELETE_ROWS);
   }
 
+  async function recallCachedProduct(
+    barcode: string,
+    options: ProductCacheOptions = {},
+  ): Promise<CachedProduct | null> {
+    try {
+      const database = await ensureSchema();
+      const row = await database.getFirstAsync(READ_ROW, [
+        cacheKey(options.scope, options.employeeId, barcode),
+      ]);
+      if (typeof row?.payload !== "string" || typeof row.saved_at !== "number") return null;
+      const product = readProduct(JSON.parse(row.payload));
+      return product === null ? null : { product, savedAt: row.saved_at };
+    } catch {
+      // Unreadable row or cache off: same as not cached.
+      return null;
+    }
+  }
+
   // Failures below are the cache being off or a statement failing; by design the caller only
   // ever sees the empty result, so each one is dropped where it is caught.
   return {
@@ -137,18 +163,10 @@ export function createProductCache(
     },
 
     async recallProduct(barcode, options = {}) {
-      try {
-        const database = await ensureSchema();
-        const row = await database.getFirstAsync(READ_ROW, [
-          cacheKey(options.scope, options.employeeId, barcode),
-        ]);
-        if (typeof row?.payload !== "string") return null;
-        return readProduct(JSON.parse(row.payload));
-      } catch {
-        // Unreadable row or cache off: same as not cached.
-        return null;
-      }
+      return (await recallCachedProduct(barcode, options))?.product ?? null;
     },
+
+    recallCachedProduct,
 
     async cacheStats() {
       try {
@@ -188,6 +206,13 @@ export function rememberProduct(product: MaskedProduct, options?: ProductCacheOp
 
 export function recallProduct(barcode: string, options?: ProductCacheOptions): Promise<MaskedProduct | null> {
   return appCache.recallProduct(barcode, options);
+}
+
+export function recallCachedProduct(
+  barcode: string,
+  options?: ProductCacheOptions,
+): Promise<CachedProduct | null> {
+  return appCache.recallCachedProduct(barcode, options);
 }
 
 export function cacheStats(): Promise<ProductCacheStats> {

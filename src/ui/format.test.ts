@@ -1,4 +1,4 @@
-import { displayShortCode, formatEuro } from "./format";
+import { displayShortCode, formatEuro, formatSavedAge } from "./format";
 
 describe("formatEuro", () => {
   test.each([
@@ -35,5 +35,31 @@ describe("displayShortCode", () => {
     [" a1 ", "# a1 "],
   ])("%p → %p", (code, shown) => {
     expect(displayShortCode(code)).toBe(shown);
+  });
+});
+
+describe("formatSavedAge", () => {
+  // 2026-12-23 13:05:00 on the phone's clock (the tests run in Europe/Madrid).
+  const NOW = new Date(2026, 11, 23, 13, 5, 0).getTime();
+  const SECOND = 1000;
+  const MINUTE = 60 * SECOND;
+  const HOUR = 60 * MINUTE;
+
+  test.each([
+    ["0 s", 0, "刚刚保存"],
+    ["59 s", 59 * SECOND, "刚刚保存"],
+    ["60 s", 60 * SECOND, "1 分钟前保存"],
+    ["59 min 59 s", 59 * MINUTE + 59 * SECOND, "59 分钟前保存"],
+    ["60 min", 60 * MINUTE, "1 小时前保存"],
+    ["23 h 59 min", 23 * HOUR + 59 * MINUTE, "23 小时前保存"],
+    ["24 h", 24 * HOUR, "12/22 13:05 保存"],
+    ["30 days", 30 * 24 * HOUR, "11/23 13:05 保存"],
+    ["a clock set back an hour", -HOUR, "刚刚保存"],
+  ])("saved %s ago: %s", (_case, age, text) => {
+    expect(formatSavedAge(NOW - age, NOW)).toBe(text);
+  });
+
+  test("a save time no date can hold shows as just saved rather than failing", () => {
+    expect(formatSavedAge(-9e15, NOW)).toBe("刚刚保存");
   });
 });

@@ -12,3 +12,34 @@ export function formatEuro(cents: number): string {
 export function displayShortCode(code: string): string {
   return code.startsWith("#") ? code : `#${code}`;
 }
+
+const LOCAL_DATE_TIME = new Intl.DateTimeFormat("zh-CN", {
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  // h23 rather than hour12: false, which some engines render as "24:05" just after midnight.
+  hourCycle: "h23",
+});
+
+/** Local month, day, hour and minute of a Unix time in ms, as "zh-CN" writes them; null when unusable. */
+export function formatLocalDateTime(milliseconds: number): string | null {
+  const time = new Date(milliseconds);
+  // The formatter throws on an invalid date, and a stored number may be anything.
+  return Number.isNaN(time.getTime()) ? null : LOCAL_DATE_TIME.format(time);
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** How long ago a cached record was saved: "刚刚保存", "{n} 分钟前保存", "{n} 小时前保存", else when. */
+export function formatSavedAge(savedAt: number, now: number): string {
+  const age = now - savedAt;
+  // A clock set back makes the age negative: the record is as fresh as can be told.
+  if (!Number.isFinite(age) || age < MINUTE_MS) return "刚刚保存";
+  if (age < HOUR_MS) return `${Math.floor(age / MINUTE_MS)} 分钟前保存`;
+  if (age < DAY_MS) return `${Math.floor(age / HOUR_MS)} 小时前保存`;
+  const when = formatLocalDateTime(savedAt);
+  return when === null ? "刚刚保存" : `${when} 保存`;
+}
