@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { router } from "expo-router";
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import {
@@ -24,6 +23,7 @@ import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { clearDiagnostics, diagnosticsSnapshot, type DiagnosticEntry } from "./log";
 import { buildDiagnosticReport } from "./report";
+import { Glyph } from "../ui/Glyph";
 
 const NO_TIME = "—";
 const CACHE_HINT = "断网时还能看到最近查过的商品（只有名称、售价、货位，没有库存和进货价）。";
@@ -144,7 +144,7 @@ export function DiagnosticsScreen() {
           hitSlop={8}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
-          <Ionicons
+          <Glyph
             name="chevron-back"
             size={24}
             color={colors.forestDeep}

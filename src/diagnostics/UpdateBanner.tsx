@@ -1,10 +1,10 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { openUrl } from "../platform/openUrl";
 import { colors } from "../ui/theme";
 import { checkEmployeeUpdate, isNewerRelease, packageSizeMb, type LatestRelease } from "./update";
+import { Glyph } from "../ui/Glyph";
 
 export interface UpdateBannerProps {
   /** The release check; screens' tests hand in their own. */
@@ -52,7 +52,7 @@ export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
         style={styles.main}
       >
         <View style={styles.icon}>
-          <Ionicons name="cloud-download-outline" size={20} color={colors.forest} />
+          <Glyph name="cloud-download-outline" size={20} color={colors.forest} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.title}>{`有新版本 ${release.version}`}</Text>
@@ -66,7 +66,7 @@ export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
         hitSlop={8}
         style={styles.close}
       >
-        <Ionicons name="close" size={18} color={colors.muted} />
+        <Glyph name="close" size={18} color={colors.muted} />
       </Pressable>
     </View>
   );

@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useEffect, useState } from "react";
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
@@ -16,6 +15,7 @@ import { useSingleRun } from "../ui/useSingleRun";
 import { MaskedProductCard } from "./MaskedProductCard";
 import { recallCachedProduct, rememberProduct, type ProductCacheOptions } from "./productCache";
 import { ScannerModal } from "./ScannerModal";
+import { Glyph } from "../ui/Glyph";
 
 export interface HomeScreenProps {
   client: GatewayClient;
@@ -116,14 +116,14 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
             onPress={openScanner}
             style={({ pressed }) => [styles.scanButton, pressed && screenStyles.pressed]}
           >
-            <Ionicons name="scan-outline" size={26} color={colors.paper} />
+            <Glyph name="scan-outline" size={26} color={colors.paper} />
             <Text style={styles.scanButtonText}>扫描条码</Text>
           </Pressable>
         </View>
 
         <View style={screenStyles.card}>
           <View style={screenStyles.field}>
-            <Ionicons name="barcode-outline" size={20} color={colors.muted} />
+            <Glyph name="barcode-outline" size={20} color={colors.muted} />
             <TextInput
               value={text}
               onChangeText={(value) => {
@@ -146,7 +146,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
                 onPress={() => setText("")}
                 hitSlop={8}
               >
-                <Ionicons name="close-circle" size={20} color={colors.muted} />
+                <Glyph name="close-circle" size={20} color={colors.muted} />
               </Pressable>
             ) : null}
           </View>
@@ -175,7 +175,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
             onPress={openScanner}
             style={[screenStyles.card, styles.emptyCard, screenStyles.section]}
           >
-            <Ionicons name="scan-outline" size={34} color={colors.sage} />
+            <Glyph name="scan-outline" size={34} color={colors.sage} />
             <Text style={screenStyles.emptyTitle}>扫描商品条码</Text>
             <Text style={styles.emptyText}>查看货位、售价和箱体短码</Text>
           </Pressable>
@@ -208,7 +208,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
                       {`${product.barcode} · ${product.location ?? "未分配货位"}`}
                     </Text>
                   </View>
-                  <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+                  <Glyph name="chevron-forward" size={18} color={colors.muted} />
                 </Pressable>
               ))}
             </View>
@@ -225,9 +225,9 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
             pressed && screenStyles.pressed,
           ]}
         >
-          <Ionicons name="grid-outline" size={20} color={colors.forest} />
+          <Glyph name="grid-outline" size={20} color={colors.forest} />
           <Text style={styles.linkText}>用箱体短码找货</Text>
-          <Ionicons name="arrow-forward-circle" size={24} color={colors.gold} />
+          <Glyph name="arrow-forward-circle" size={24} color={colors.gold} />
         </Pressable>
       </View>
 
@@ -247,7 +247,7 @@ function CachedNotice({ savedAt }: { savedAt: number }) {
   }, []);
   return (
     <View style={styles.cachedNotice}>
-      <Ionicons name="cloud-offline-outline" size={18} color={colors.gold} />
+      <Glyph name="cloud-offline-outline" size={18} color={colors.gold} />
       <View style={styles.cachedTexts}>
         <Text style={styles.cachedText}>{CACHED_NOTICE}</Text>
         <Text style={styles.cachedAge}>{formatSavedAge(savedAt, now)}</Text>

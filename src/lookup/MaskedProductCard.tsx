@@ -1,10 +1,10 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { MaskedProduct } from "../gateway/masked";
 import { displayShortCode, formatEuro } from "../ui/format";
 import { colors } from "../ui/theme";
 import { GatewayPhoto } from "./GatewayPhoto";
+import { Glyph } from "../ui/Glyph";
 
 export interface MaskedProductCardProps {
   product: MaskedProduct;
@@ -15,7 +15,7 @@ const PHOTO_SIZE = 92;
 function NoPhoto() {
   return (
     <View style={styles.placeholder}>
-      <Ionicons name="cube-outline" size={28} color={colors.muted} />
+      <Glyph name="cube-outline" size={28} color={colors.muted} />
       <Text style={styles.placeholderText}>SIN FOTO</Text>
     </View>
   );
@@ -44,7 +44,7 @@ export function MaskedProductCard({ product }: MaskedProductCardProps) {
             {product.name}
           </Text>
           <View style={styles.readOnlyPill}>
-            <Ionicons name="lock-closed" size={10} color={colors.forest} />
+            <Glyph name="lock-closed" size={10} color={colors.forest} />
             <Text style={styles.readOnlyText}>只读</Text>
           </View>
         </View>
@@ -52,12 +52,12 @@ export function MaskedProductCard({ product }: MaskedProductCardProps) {
         <Text style={styles.price}>{formatEuro(product.retail_price)}</Text>
         <View style={styles.chips}>
           <View style={[styles.chip, styles.locationChip]}>
-            <Ionicons name="location-outline" size={13} color={colors.paper} />
+            <Glyph name="location-outline" size={13} color={colors.paper} />
             <Text style={[styles.chipText, styles.locationText]}>{product.location ?? "未分配货位"}</Text>
           </View>
           {product.short_code ? (
             <View style={[styles.chip, styles.codeChip]}>
-              <Ionicons name="pricetag-outline" size={13} color={colors.gold} />
+              <Glyph name="pricetag-outline" size={13} color={colors.gold} />
               <Text style={[styles.chipText, styles.codeText]}>{displayShortCode(product.short_code)}</Text>
             </View>
           ) : null}

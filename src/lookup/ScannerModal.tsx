@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
@@ -13,6 +12,7 @@ import {
 import { scanFeedback } from "../platform/haptics";
 import { colors } from "../ui/theme";
 import { SCANNER_BARCODE_TYPES, SCANNER_MODE_TEXT, type ScannerMode } from "./scannerModes";
+import { Glyph } from "../ui/Glyph";
 
 export interface ScannerModalProps {
   visible: boolean;
@@ -84,7 +84,7 @@ export function ScannerModal({ visible, mode, onClose, onScanned }: ScannerModal
             hitSlop={8}
             style={styles.closeButton}
           >
-            <Ionicons name="close" size={22} color={colors.white} />
+            <Glyph name="close" size={22} color={colors.white} />
           </Pressable>
           <View style={styles.headerTexts}>
             <Text style={styles.title}>{texts.title}</Text>
@@ -128,7 +128,7 @@ function CameraContent({ mode, permission, onRequestPermission, onBarcode }: Cam
   if (permission.status === "denied") {
     return (
       <View style={[styles.centered, styles.permissionBox]}>
-        <Ionicons name="camera-outline" size={44} color={colors.gold} />
+        <Glyph name="camera-outline" size={44} color={colors.gold} />
         <Text style={styles.permissionTitle}>需要相机权限</Text>
         <Text style={styles.permissionText}>打开相机权限后才能扫描二维码或商品条码。</Text>
         {permission.canAskAgain ? (
@@ -174,7 +174,7 @@ function LiveCamera({ mode, onBarcode }: { mode: ScannerMode; onBarcode: (code: 
           )}
         </View>
         <View style={styles.tip}>
-          <Ionicons name="scan-outline" size={16} color={colors.white} />
+          <Glyph name="scan-outline" size={16} color={colors.white} />
           <Text style={styles.tipText}>{mode === "qr" ? "QR · 员工登录凭证" : "将条码完整放入框内"}</Text>
         </View>
       </View>
@@ -187,7 +187,7 @@ function LiveCamera({ mode, onBarcode }: { mode: ScannerMode; onBarcode: (code: 
           hitSlop={8}
           style={[styles.torchButton, torch && styles.torchButtonOn]}
         >
-          <Ionicons
+          <Glyph
             name={torch ? "flashlight" : "flashlight-outline"}
             size={22}
             color={torch ? colors.forestDeep : colors.white}

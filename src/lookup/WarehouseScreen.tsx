@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useState } from "react";
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
@@ -23,6 +22,7 @@ import {
   SHORT_CODE_FORMAT_MESSAGE,
   SHORT_CODE_INPUT_MAX_LENGTH,
 } from "./shortCode";
+import { Glyph } from "../ui/Glyph";
 
 export interface WarehouseScreenProps {
   client: GatewayClient;
@@ -85,7 +85,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
       <View style={screenStyles.content}>
         <View style={[screenStyles.heroHeader, styles.header]}>
           <View style={styles.headerIcon}>
-            <Ionicons name="grid-outline" size={22} color={colors.paper} />
+            <Glyph name="grid-outline" size={22} color={colors.paper} />
           </View>
           <View style={styles.headerTexts}>
             <Text style={styles.title}>箱码寻货</Text>
@@ -120,7 +120,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
               onPress={() => setScannerShown(true)}
               style={({ pressed }) => [styles.scanButton, pressed && screenStyles.pressed]}
             >
-              <Ionicons name="scan-outline" size={22} color={colors.paper} />
+              <Glyph name="scan-outline" size={22} color={colors.paper} />
             </Pressable>
           </View>
           <PrimaryButton
@@ -153,7 +153,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
 function NoPhoto() {
   return (
     <View style={styles.noPhoto}>
-      <Ionicons name="image-outline" size={30} color={colors.muted} />
+      <Glyph name="image-outline" size={30} color={colors.muted} />
       <Text style={styles.noPhotoText}>暂无货物照片</Text>
     </View>
   );
@@ -170,7 +170,7 @@ function CaseResult({ found }: { found: MaskedCase }) {
           {displayShortCode(found.short_code)}
         </Text>
         <View style={styles.locationRow}>
-          <Ionicons name="location" size={16} color={colors.gold} />
+          <Glyph name="location" size={16} color={colors.gold} />
           <Text style={styles.locationLabel}>货位</Text>
           <Text style={styles.locationValue}>{found.location ?? "未分配货位"}</Text>
         </View>
@@ -192,7 +192,7 @@ function CaseResult({ found }: { found: MaskedCase }) {
 
       <View style={[screenStyles.card, screenStyles.section]}>
         <View style={styles.productRow}>
-          <Ionicons name="cube-outline" size={22} color={colors.forest} />
+          <Glyph name="cube-outline" size={22} color={colors.forest} />
           <View style={styles.productTexts}>
             <Text style={styles.productName}>{product.name}</Text>
             <Text style={styles.productBarcode}>{product.barcode}</Text>
@@ -208,7 +208,7 @@ function CaseResult({ found }: { found: MaskedCase }) {
       </View>
 
       <View style={[styles.note, screenStyles.section]}>
-        <Ionicons name="shield-checkmark-outline" size={16} color={colors.sage} />
+        <Glyph name="shield-checkmark-outline" size={16} color={colors.sage} />
         <Text style={styles.noteText}>
           员工视图不包含进价、供应商或内部 ID。若箱码对应多个箱子，请联系店长在 PC 端确认。
         </Text>
@@ -229,7 +229,7 @@ function Column({ label, value }: { label: string; value: string }) {
 function EmptyCard() {
   return (
     <View style={[styles.emptyCard, screenStyles.section]}>
-      <Ionicons name="scan-outline" size={34} color={colors.sage} />
+      <Glyph name="scan-outline" size={34} color={colors.sage} />
       <Text style={screenStyles.emptyTitle}>扫描或输入箱码</Text>
       <Text style={styles.emptyText}>
         例如纸箱上写着 #A8X4，只需输入 A8X4，即可查看货物所在的货位与照片。

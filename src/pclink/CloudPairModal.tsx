@@ -1,5 +1,4 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import { useCallback, useRef, useState, type ComponentProps } from "react";
+import { useCallback, useRef, useState } from "react";
 import {
   ActivityIndicator,
   Keyboard,
@@ -25,6 +24,7 @@ import {
   requestCloudText,
   resolveCloudBase,
 } from "./cloudBase";
+import { Glyph, type GlyphName } from "../ui/Glyph";
 
 export interface CloudPairModalProps {
   visible: boolean;
@@ -144,7 +144,7 @@ function PairCard({ onClose }: { onClose: () => void }) {
         <View style={styles.card}>
           <View style={styles.head}>
             <View style={styles.headIcon}>
-              <Ionicons
+              <Glyph
                 name="qr-code-outline"
                 size={20}
                 color={colors.forest}
@@ -216,7 +216,7 @@ function PairCard({ onClose }: { onClose: () => void }) {
 
 interface CardButtonProps {
   label: string;
-  icon?: ComponentProps<typeof Ionicons>["name"];
+  icon?: GlyphName;
   busy?: boolean;
   onPress: () => void;
 }
@@ -237,7 +237,7 @@ function CardButton({ label, icon, busy = false, onPress }: CardButtonProps) {
       ) : (
         <>
           {icon ? (
-            <Ionicons
+            <Glyph
               name={icon}
               size={18}
               color={colors.paper}

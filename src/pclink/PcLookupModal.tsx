@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo, useCallback, useContext, useDeferredValue, useMemo, useRef, useState } from "react";
 import {
   ActivityIndicator,
@@ -19,6 +18,7 @@ import { useMountedRef } from "../ui/useMountedRef";
 import { loadPcCatalog, PC_LOOKUP_TIMEOUT_MS, type PcProduct } from "./pcCatalog";
 import { money, pcCodesLine, stockQuantityText } from "./pcProductText";
 import { buildPcSearchIndex, searchPcProducts, type PcSearchIndex } from "./pcSearch";
+import { Glyph } from "../ui/Glyph";
 
 export interface PcLookupModalProps {
   visible: boolean;
@@ -123,7 +123,7 @@ export function PcLookupModal({ visible, onClose, timeoutMs = PC_LOOKUP_TIMEOUT_
             hitSlop={8}
             style={styles.closeButton}
           >
-            <Ionicons name="close" size={22} color={colors.paper} />
+            <Glyph name="close" size={22} color={colors.paper} />
           </Pressable>
         </View>
 
@@ -225,7 +225,7 @@ function CatalogView({ index, query, onQuery, onDisconnect }: CatalogViewProps) 
   return (
     <View style={styles.body}>
       <View style={styles.searchRow}>
-        <Ionicons
+        <Glyph
           name="search"
           size={18}
           color={colors.muted}

@@ -1,14 +1,14 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../ui/theme";
+import { Glyph } from "../ui/Glyph";
 
 /** Shown while the stored session is being restored; it has no controls. */
 export function BootScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.mark}>
-        <Ionicons name="leaf-outline" size={34} color={colors.paper} />
+        <Glyph name="leaf-outline" size={34} color={colors.paper} />
       </View>
       <Text style={styles.title}>岚松员工端</Text>
       <Text style={styles.subtitle}>VELTO · EMPLEADO</Text>

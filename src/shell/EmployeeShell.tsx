@@ -1,6 +1,5 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StatusBar } from "expo-status-bar";
-import { useState, type ComponentProps } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -11,10 +10,11 @@ import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { colors } from "../ui/theme";
 import { nameInitial } from "./nameInitial";
 import { ProfileScreen } from "./ProfileScreen";
+import { Glyph, type GlyphName } from "../ui/Glyph";
 
 export type ShellTab = "lookup" | "warehouse" | "profile";
 
-type IconName = ComponentProps<typeof Ionicons>["name"];
+type IconName = GlyphName;
 
 const TABS: readonly { key: ShellTab; label: string; icon: IconName }[] = [
   { key: "lookup", label: "查货", icon: "search-outline" },
@@ -35,7 +35,7 @@ export function EmployeeShell() {
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <View style={styles.brand}>
           <View style={styles.brandMark}>
-            <Ionicons name="leaf-outline" size={18} color={colors.paper} />
+            <Glyph name="leaf-outline" size={18} color={colors.paper} />
           </View>
           <Text style={styles.brandTitle}>岚松零售</Text>
         </View>
@@ -73,7 +73,7 @@ export function EmployeeShell() {
               style={styles.tab}
             >
               <View style={[styles.tabIcon, isSelected && styles.tabIconSelected]}>
-                <Ionicons name={tab.icon} size={22} color={tint} />
+                <Glyph name={tab.icon} size={22} color={tint} />
               </View>
               <Text style={[styles.tabLabel, { color: tint }, isSelected && styles.tabLabelSelected]}>
                 {tab.label}

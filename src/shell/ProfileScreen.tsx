@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { router } from "expo-router";
 import { useCallback, useEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
@@ -11,6 +10,7 @@ import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { gatewayHost } from "./gatewayHost";
 import { nameInitial } from "./nameInitial";
+import { Glyph } from "../ui/Glyph";
 
 export const DIAGNOSTICS_ROUTE = "/diagnostics";
 export const DIAGNOSTICS_LONG_PRESS_MS = 600;
@@ -84,7 +84,7 @@ export function ProfileScreen() {
         </View>
         <Text style={styles.name}>{employeeName}</Text>
         <View style={styles.pill}>
-          <Ionicons name="eye-outline" size={13} color={colors.paper} />
+          <Glyph name="eye-outline" size={13} color={colors.paper} />
           <Text style={styles.pillText}>只读</Text>
         </View>
       </View>
@@ -101,7 +101,7 @@ export function ProfileScreen() {
         onPress={() => void signOut()}
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
-        <Ionicons name="log-out-outline" size={18} color={colors.danger} />
+        <Glyph name="log-out-outline" size={18} color={colors.danger} />
         <Text style={styles.logoutText}>退出登录</Text>
       </Pressable>
 

@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLayoutEffect, useRef, useState } from "react";
 import {
   KeyboardAvoidingView,
@@ -16,6 +15,7 @@ import { ErrorBox } from "../ui/ErrorBox";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { cardShadow, colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
+import { Glyph } from "../ui/Glyph";
 
 export interface GatewaySettingsModalProps {
   visible: boolean;
@@ -117,7 +117,7 @@ function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCar
     <View style={styles.card}>
       <View style={styles.head}>
         <View style={styles.headIcon}>
-          <Ionicons
+          <Glyph
             name="wifi-outline"
             size={20}
             color={colors.forest}
@@ -138,7 +138,7 @@ function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCar
           hitSlop={8}
           style={styles.closeButton}
         >
-          <Ionicons name="close" size={20} color={colors.muted} />
+          <Glyph name="close" size={20} color={colors.muted} />
         </Pressable>
       </View>
 

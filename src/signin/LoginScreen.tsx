@@ -1,6 +1,5 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StatusBar } from "expo-status-bar";
-import { useCallback, useState, type ComponentProps } from "react";
+import { useCallback, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -16,8 +15,9 @@ import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { GatewaySettingsModal } from "./GatewaySettingsModal";
+import { Glyph, type GlyphName } from "../ui/Glyph";
 
-type IconName = ComponentProps<typeof Ionicons>["name"];
+type IconName = GlyphName;
 type Dialog = "scanner" | "gateway" | "pc" | "cloud";
 
 const NO_GATEWAY_LINE = "尚未配置（点击设置）";
@@ -77,7 +77,7 @@ export function LoginScreen() {
       <StatusBar style="light" />
       <View style={[styles.band, { paddingTop: insets.top + 14 }]}>
         <View style={styles.brandMark}>
-          <Ionicons name="leaf-outline" size={18} color={colors.paper} />
+          <Glyph name="leaf-outline" size={18} color={colors.paper} />
         </View>
         <Text style={styles.brandName}>岚松零售</Text>
       </View>
@@ -91,7 +91,7 @@ export function LoginScreen() {
 
         <View style={styles.card}>
           <View style={styles.cardHead}>
-            <Ionicons name="qr-code-outline" size={20} color={colors.forest} />
+            <Glyph name="qr-code-outline" size={20} color={colors.forest} />
             <Text style={styles.cardTitle}>扫码登录</Text>
           </View>
 
@@ -101,7 +101,7 @@ export function LoginScreen() {
               <View style={[styles.corner, styles.cornerTopRight]} />
               <View style={[styles.corner, styles.cornerBottomLeft]} />
               <View style={[styles.corner, styles.cornerBottomRight]} />
-              <Ionicons name="qr-code" size={72} color={colors.forestDeep} />
+              <Glyph name="qr-code" size={72} color={colors.forestDeep} />
             </View>
             <Text style={styles.hint}>打开相机，对准老板端展示的员工登录二维码</Text>
           </View>
@@ -193,7 +193,7 @@ function Row({ icon, label, line, accessibilityLabel, onPress, ruled = false }: 
       style={({ pressed }) => [styles.row, ruled && styles.rowRule, pressed && styles.pressed]}
     >
       <View style={styles.rowIcon}>
-        <Ionicons name={icon} size={18} color={colors.forest} />
+        <Glyph name={icon} size={18} color={colors.forest} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.rowLabel}>{label}</Text>
@@ -201,7 +201,7 @@ function Row({ icon, label, line, accessibilityLabel, onPress, ruled = false }: 
           {line}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+      <Glyph name="chevron-forward" size={18} color={colors.muted} />
     </Pressable>
   );
 }

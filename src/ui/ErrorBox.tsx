@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { colors } from "./theme";
+import { Glyph } from "./Glyph";
 
 export interface ErrorBoxProps {
   message: string;
@@ -12,7 +12,7 @@ export interface ErrorBoxProps {
 export function ErrorBox({ message, style }: ErrorBoxProps) {
   return (
     <View accessibilityRole="alert" style={[styles.box, style]}>
-      <Ionicons name="alert-circle-outline" size={18} color={colors.danger} style={styles.icon} />
+      <Glyph name="alert-circle-outline" size={18} color={colors.danger} style={styles.icon} />
       <Text style={styles.text}>{message}</Text>
     </View>
   );

@@ -1,8 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 
 import { colors } from "./theme";
+import { Glyph, type GlyphName } from "./Glyph";
 
 export interface PrimaryButtonProps {
   label: string;
@@ -12,7 +11,7 @@ export interface PrimaryButtonProps {
   disabled: boolean;
   /** Drawn faded, as for a button that has nothing to act on yet. */
   dimmed: boolean;
-  icon?: ComponentProps<typeof Ionicons>["name"];
+  icon?: GlyphName;
   onPress: () => void;
   /** Read out instead of the label, where the two differ. */
   accessibilityLabel?: string;
@@ -43,7 +42,7 @@ export function PrimaryButton({
       {busy ? (
         <ActivityIndicator size="small" color={colors.paper} />
       ) : icon ? (
-        <Ionicons name={icon} size={18} color={colors.paper} />
+        <Glyph name={icon} size={18} color={colors.paper} />
       ) : null}
       <Text style={[styles.label, (busy || icon) && styles.labelAfterIcon]}>{busy ? busyLabel : label}</Text>
     </Pressable>
