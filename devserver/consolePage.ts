@@ -18,7 +18,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   label { display: block; margin: 8px 0; }
   button { background: #153D32; color: #FCF9F2; border: 0; border-radius: 8px; padding: 8px 14px; font-size: 15px; cursor: pointer; }
   button.danger { background: #A95043; }
-  img.qr { display: block; width: 260px; height: 260px; margin: 12px 0; background: #FFFFFF; }
+  img.qr { display: block; width: 320px; height: 320px; margin: 12px 0; background: #FFFFFF; }
   textarea { width: 100%; height: 80px; font-family: monospace; font-size: 12px; }
   table { width: 100%; border-collapse: collapse; font-size: 14px; }
   th, td { text-align: left; padding: 6px 4px; border-bottom: 1px solid #E2DBCE; }

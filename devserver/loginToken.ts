@@ -60,7 +60,7 @@ export function signLoginToken(
     jti: randomBytes(16).toString("base64url"),
     ...overrides,
   };
-  const signingInput = `${encode({ alg: "EdDSA", typ: "JWT", ...header })}.${encode(claims)}`;
+  const signingInput = `${encode({ alg: "EdDSA", ...header })}.${encode(claims)}`;
   const signature = sign(null, Buffer.from(signingInput, "ascii"), privateKey).toString("base64url");
   return `${signingInput}.${signature}`;
 }

@@ -29,7 +29,7 @@ export interface PairingQr {
 }
 
 export function qrSvg(text: string): Promise<string> {
-  return QRCode.toString(text, { type: "svg", errorCorrectionLevel: "M", margin: 2 });
+  return QRCode.toString(text, { type: "svg", errorCorrectionLevel: "L", margin: 2 });
 }
 
 /** The QR code as text blocks for a terminal. */
