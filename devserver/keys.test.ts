@@ -33,6 +33,20 @@ describe("what the stand-in keeps in its data folder", () => {
     expect(mode("tls-key.pem")).toBe(0o600);
   });
 
+  test("a login code used before a restart is refused after it", async () => {
+    const first = await startTestStandIn({ dataDir });
+    const { token } = JSON.parse((await first.issueLoginQr()).payload) as { token: string };
+    expect((await exchangeToken(first, token)).status).toBe(200);
+    await first.close();
+
+    const second = await startTestStandIn({ dataDir });
+    try {
+      expect((await exchangeToken(second, token)).status).toBe(401);
+    } finally {
+      await second.close();
+    }
+  });
+
   test("a generated staff password is kept for the next start, readable by the owner only", () => {
     const made = loadOrCreateStaffPassword(dataDir, undefined);
     expect(made.source).toBe("generated");

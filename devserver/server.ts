@@ -8,6 +8,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 
 import { buildDemoCatalog, photoPng, type DemoCatalog } from "./catalog";
 import { handleCloud, PairingStore, type CloudContext } from "./cloud";
@@ -126,7 +127,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const staff = loadOrCreateStaffPassword(options.dataDir, options.staffPassword);
   const staffPasswordMatches = passwordMatcher(staff.password);
   const catalog = buildDemoCatalog();
-  const sessions = new SessionStore(clock, options.sessionTtlMs ?? SESSION_TTL_MS);
+  const sessions = new SessionStore(
+    clock,
+    options.sessionTtlMs ?? SESSION_TTL_MS,
+    path.join(options.dataDir, "spent-login-tokens.json"),
+  );
   const pairings = new PairingStore(clock);
   const site = await createStaticSite(options.webRoot ?? null);
   const photoCache = new Map<string, Buffer>();

@@ -1,6 +1,8 @@
-// Read-only sessions of the gateway and the login tokens already spent. Both live in memory: a
-// restart of the stand-in ends every session, as a restarted PC would.
+// Read-only sessions of the gateway and the login tokens already spent. Sessions live in memory,
+// so a restart ends every session; the spent token IDs are also written to a file, so that a
+// login code used before a restart cannot be used again after it.
 import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 
 import type { DemoEmployee } from "./catalog";
 
@@ -33,7 +35,21 @@ export class SessionStore {
   constructor(
     private readonly clock: () => number,
     private readonly ttlMs: number = SESSION_TTL_MS,
-  ) {}
+    private readonly spentFile: string | null = null,
+  ) {
+    if (spentFile !== null && existsSync(spentFile)) {
+      try {
+        const saved: unknown = JSON.parse(readFileSync(spentFile, "utf8"));
+        if (typeof saved === "object" && saved !== null) {
+          for (const [jti, expiresAtMs] of Object.entries(saved)) {
+            if (typeof expiresAtMs === "number") this.spentTokens.set(jti, expiresAtMs);
+          }
+        }
+      } catch {
+        // A damaged list is started afresh; login codes live minutes, not days.
+      }
+    }
+  }
 
   /**
    * Marks a login token's ID as used until it expires; false when it was used before. Only
@@ -43,6 +59,9 @@ export class SessionStore {
     this.prune();
     if (this.spentTokens.has(jti)) return false;
     this.spentTokens.set(jti, expiresAtMs);
+    if (this.spentFile !== null) {
+      writeFileSync(this.spentFile, JSON.stringify(Object.fromEntries(this.spentTokens)), { mode: 0o600 });
+    }
     return true;
   }
 
