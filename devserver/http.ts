@@ -120,7 +120,8 @@ export function requestUrl(request: IncomingMessage): URL | null {
   const target = request.url ?? "";
   if (!target.startsWith("/")) return null;
   try {
-    return new URL(target, "http://stand-in.invalid");
+    // Joined as text: as a relative reference, "//host/path" would name another host.
+    return new URL(`http://stand-in.invalid${target}`);
   } catch {
     // An unparsable request line is answered with 400 by the caller.
     return null;

@@ -93,6 +93,11 @@ describe("the app's web build", () => {
     expect([200, 400]).toContain(answer.status);
   });
 
+  test("a path that starts with two slashes stays a path on this server", async () => {
+    const answer = await rawGet("//evil.example/console");
+    expect(answer).toMatchObject({ status: 200, text: INDEX });
+  });
+
   test("unknown gateway and API paths stay JSON 404s", async () => {
     for (const target of ["/api/unknown", "/v1/unknown", "/photos/none.png"]) {
       const answer = await rawGet(target);
