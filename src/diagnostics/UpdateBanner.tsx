@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { openUrl } from "../platform/openUrl";
+import { LiveRegion } from "../ui/LiveRegion";
 import { colors } from "../ui/theme";
 import { checkEmployeeUpdate, isNewerRelease, packageSizeMb, type LatestRelease } from "./update";
 import { Glyph } from "../ui/Glyph";
@@ -41,10 +42,13 @@ export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
   if (!release || dismissed) return null;
 
   const mb = release.sizeBytes > 0 ? ` · 约 ${packageSizeMb(release.sizeBytes)} MB` : "";
+  const title = `有新版本 ${release.version}`;
+  const hint = `点这里下载安装包${mb}，覆盖安装后数据保留`;
   return (
-    <View style={styles.banner}>
+    <LiveRegion announcement={title} style={styles.banner}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={`${title}，${hint}`}
         onPress={() => {
           // Nothing useful to say when the system cannot open it; the banner stays for another try.
           void openUrl(release.downloadUrl);
@@ -55,8 +59,8 @@ export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
           <Glyph name="cloud-download-outline" size={20} color={colors.forest} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title}>{`有新版本 ${release.version}`}</Text>
-          <Text style={styles.hint}>点这里下载安装包{mb}，覆盖安装后数据保留</Text>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.hint}>{hint}</Text>
         </View>
       </Pressable>
       <Pressable
@@ -68,7 +72,7 @@ export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
       >
         <Glyph name="close" size={18} color={colors.muted} />
       </Pressable>
-    </View>
+    </LiveRegion>
   );
 }
 

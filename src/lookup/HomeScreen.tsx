@@ -7,7 +7,8 @@ import { planLookupFailure } from "../gateway/lookupFailure";
 import type { MaskedProduct } from "../gateway/masked";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
-import { formatSavedAge } from "../ui/format";
+import { formatEuro, formatSavedAge } from "../ui/format";
+import { Announcement, LiveRegion } from "../ui/LiveRegion";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { screenStyles } from "../ui/screenStyles";
@@ -113,6 +114,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
           <Text style={styles.title}>扫码找货</Text>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="扫描条码"
             onPress={openScanner}
             style={({ pressed }) => [styles.scanButton, pressed && screenStyles.pressed]}
           >
@@ -166,12 +168,15 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
         {record !== null ? (
           <View style={screenStyles.section}>
             <Text style={screenStyles.sectionTitle}>查询结果</Text>
+            <Announcement text={`${record.name}，${formatEuro(record.retail_price)}`} />
             {cachedAt !== null ? <CachedNotice savedAt={cachedAt} /> : null}
             <MaskedProductCard product={record} />
           </View>
         ) : (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="扫描商品条码"
+            accessibilityHint="查看货位、售价和箱体短码"
             onPress={openScanner}
             style={[screenStyles.card, styles.emptyCard, screenStyles.section]}
           >
@@ -189,6 +194,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
                 <Pressable
                   key={product.barcode}
                   accessibilityRole="button"
+                  accessibilityLabel={`${product.name}，${product.barcode}，${product.location ?? "未分配货位"}`}
                   onPress={() => {
                     setRecord(product);
                     setText(product.barcode);
@@ -217,6 +223,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
 
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="用箱体短码找货"
           onPress={onOpenWarehouse}
           style={({ pressed }) => [
             screenStyles.card,
@@ -245,14 +252,15 @@ function CachedNotice({ savedAt }: { savedAt: number }) {
     const timer = setInterval(() => setNow(Date.now()), AGE_REFRESH_MS);
     return () => clearInterval(timer);
   }, []);
+  const age = formatSavedAge(savedAt, now);
   return (
-    <View style={styles.cachedNotice}>
+    <LiveRegion announcement={`${CACHED_NOTICE}，${age}`} style={styles.cachedNotice}>
       <Glyph name="cloud-offline-outline" size={18} color={colors.gold} />
       <View style={styles.cachedTexts}>
         <Text style={styles.cachedText}>{CACHED_NOTICE}</Text>
-        <Text style={styles.cachedAge}>{formatSavedAge(savedAt, now)}</Text>
+        <Text style={styles.cachedAge}>{age}</Text>
       </View>
-    </View>
+    </LiveRegion>
   );
 }
 

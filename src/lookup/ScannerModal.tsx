@@ -134,6 +134,7 @@ function CameraContent({ mode, permission, onRequestPermission, onBarcode }: Cam
         {permission.canAskAgain ? (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="允许访问相机"
             onPress={() => void onRequestPermission()}
             style={styles.permissionButton}
           >

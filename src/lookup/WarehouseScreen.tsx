@@ -9,6 +9,7 @@ import { ErrorBox } from "../ui/ErrorBox";
 import { displayShortCode, formatEuro } from "../ui/format";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
+import { Announcement } from "../ui/LiveRegion";
 import { screenStyles } from "../ui/screenStyles";
 import { useSingleRun } from "../ui/useSingleRun";
 import { GatewayPhoto } from "./GatewayPhoto";
@@ -164,6 +165,9 @@ function CaseResult({ found }: { found: MaskedCase }) {
   const photoUrl = found.photo_url ?? product.image_url;
   return (
     <View style={screenStyles.section}>
+      <Announcement
+        text={`箱体 ${displayShortCode(found.short_code)}，货位 ${found.location ?? "未分配货位"}，${product.name}`}
+      />
       <View style={[screenStyles.card, styles.codeCard]}>
         <Text style={styles.codeLabel}>箱体短码</Text>
         <Text style={styles.bigCode} numberOfLines={1} adjustsFontSizeToFit>

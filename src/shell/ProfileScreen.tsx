@@ -98,6 +98,7 @@ export function ProfileScreen() {
 
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="退出登录"
         onPress={() => void signOut()}
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >

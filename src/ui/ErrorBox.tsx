@@ -2,6 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-na
 
 import { colors } from "./theme";
 import { Glyph } from "./Glyph";
+import { useAnnouncementWithoutLiveRegion } from "./LiveRegion";
 
 export interface ErrorBoxProps {
   message: string;
@@ -10,8 +11,16 @@ export interface ErrorBoxProps {
 
 /** A failure's message in the danger colours. */
 export function ErrorBox({ message, style }: ErrorBoxProps) {
+  useAnnouncementWithoutLiveRegion(message);
   return (
-    <View accessibilityRole="alert" style={[styles.box, style]}>
+    // One element for screen readers, read out as soon as it appears or its message changes.
+    <View
+      accessible
+      accessibilityRole="alert"
+      accessibilityLabel={message}
+      accessibilityLiveRegion="polite"
+      style={[styles.box, style]}
+    >
       <Glyph name="alert-circle-outline" size={18} color={colors.danger} style={styles.icon} />
       <Text style={styles.text}>{message}</Text>
     </View>

@@ -33,7 +33,7 @@ export function PrimaryButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? (busy ? busyLabel : label)}
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}

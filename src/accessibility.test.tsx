@@ -1,0 +1,315 @@
+// Every screen and dialog, in the states that show its controls, walked as a screen reader sees
+// it: whatever a person can press has a role and a label, every image that carries meaning a
+// label, and no icon glyph is read out.
+import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import type { ReactElement } from "react";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import type { ReactTestInstance } from "react-test-renderer";
+
+import { confirmDialog } from "../test/confirmDialog";
+import { fakeCamera } from "../test/fakeCamera";
+import { makeLoginQr } from "../test/loginQr";
+import { memorySecureStore } from "../test/memorySecureStore";
+import { renderSignedIn, renderWithEmployeeAuth } from "../test/renderWithAuth";
+import { setUpScreenEnvironment } from "../test/screenEnvironment";
+import { shareSheet } from "../test/shareSheet";
+import { DiagnosticsScreen } from "./diagnostics/DiagnosticsScreen";
+import { UpdateBanner } from "./diagnostics/UpdateBanner";
+import { ScannerModal } from "./lookup/ScannerModal";
+import { CloudPairModal } from "./pclink/CloudPairModal";
+import { PcLookupModal } from "./pclink/PcLookupModal";
+import { GATEWAY_URL_KEY } from "./session/storedSession";
+import { BootScreen } from "./shell/BootScreen";
+import { EmployeeShell } from "./shell/EmployeeShell";
+import { LoginScreen } from "./signin/LoginScreen";
+
+jest.mock("./platform/secureStore", () => jest.requireActual("../test/memorySecureStore").secureStoreModule);
+jest.mock("./platform/camera", () => jest.requireActual("../test/fakeCamera").fakeCameraModule);
+jest.mock("./platform/confirm", () => jest.requireActual("../test/confirmDialog").confirmModule);
+jest.mock("./platform/share", () => jest.requireActual("../test/shareSheet").shareModule);
+
+const { gw } = setUpScreenEnvironment();
+
+beforeEach(() => {
+  fakeCamera.reset();
+  confirmDialog.reset();
+  shareSheet.reset();
+});
+
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, right: 0, bottom: 34, left: 0 },
+};
+
+function onPhone(ui: ReactElement): ReactElement {
+  return <SafeAreaProvider initialMetrics={PHONE}>{ui}</SafeAreaProvider>;
+}
+
+const PRODUCT = {
+  barcode: "8410000000017",
+  name: "龙井绿茶",
+  retail_price: 1890,
+  image_url: "https://img.example/longjing.jpg",
+  location: "A-03-2",
+  short_code: "K7Q2",
+};
+
+type Problem = string;
+
+function describeElement(element: ReactTestInstance): string {
+  const texts: string[] = [];
+  const collect = (node: ReactTestInstance | string) => {
+    if (typeof node === "string") texts.push(node);
+    else node.children.forEach(collect);
+  };
+  collect(element);
+  return `<${String(element.type)}> "${texts.join(" ").slice(0, 40)}"`;
+}
+
+function isPressable(element: ReactTestInstance): boolean {
+  const { props } = element;
+  return (
+    typeof props.onPress === "function" ||
+    typeof props.onLongPress === "function" ||
+    typeof props.onClick === "function" ||
+    typeof props.onResponderRelease === "function"
+  );
+}
+
+function isGlyph(element: ReactTestInstance): boolean {
+  const flat = [element.props.style].flat(Infinity) as ({ fontFamily?: string } | null | undefined)[];
+  return flat.some((style) => typeof style?.fontFamily === "string" && /ionicons/i.test(style.fontFamily));
+}
+
+/** What a screen reader would stumble on in the rendered tree. */
+function problems(): Problem[] {
+  const found: Problem[] = [];
+  const hosts = screen.root.findAll((node) => typeof node.type === "string", { deep: true });
+  for (const element of hosts) {
+    const { props } = element;
+    const label: unknown = props.accessibilityLabel ?? props["aria-label"];
+    const role: unknown = props.accessibilityRole ?? props.role;
+    const hasLabel = typeof label === "string" && label.trim() !== "";
+    if (isPressable(element) && element.type !== "RCTScrollView") {
+      if (!hasLabel) found.push(`pressable without a label: ${describeElement(element)}`);
+      if (typeof role !== "string" || role === "none")
+        found.push(`pressable without a role: ${describeElement(element)}`);
+    }
+    if (element.type === "Image" && !hasLabel)
+      found.push(`image without a label: ${describeElement(element)}`);
+    if (element.type === "Text" && isGlyph(element) && props["aria-hidden"] !== true) {
+      found.push(`glyph read out: ${describeElement(element)}`);
+    }
+  }
+  return found;
+}
+
+const cases: [string, () => Promise<unknown>][] = [
+  ["the boot screen", async () => render(<BootScreen />)],
+  [
+    "the login screen with an error and the gateway dialog",
+    async () => {
+      await renderWithEmployeeAuth(onPhone(<LoginScreen />));
+      await userEvent.press(screen.getByRole("button", { name: "扫描员工登录二维码" }));
+      await act(async () => {
+        fakeCamera.scan(makeLoginQr());
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      await screen.findByRole("button", { name: "关闭网关设置" });
+    },
+  ],
+  [
+    "the scanner with the camera on",
+    async () => render(<ScannerModal visible mode="product" onClose={jest.fn()} onScanned={jest.fn()} />),
+  ],
+  [
+    "the scanner asking for the camera",
+    async () => {
+      fakeCamera.reset({ permission: { status: "denied", canAskAgain: true } });
+      render(<ScannerModal visible mode="qr" onClose={jest.fn()} onScanned={jest.fn()} />);
+    },
+  ],
+  ["the PC lookup form", async () => render(<PcLookupModal visible onClose={jest.fn()} />)],
+  [
+    "the PC lookup connected, with products",
+    async () => {
+      gw.route("POST", "/api/employee/login", { json: { token: "pc-token", store: "一号店" } });
+      gw.route("GET", "/api/catalog", {
+        json: {
+          products: [
+            {
+              id: "1",
+              barcode: "6901",
+              sku: "s-1",
+              name: "绿茶",
+              short_name: null,
+              unit: "瓶",
+              retail_price: 250,
+              stock_qty_milli: 12000,
+              short_code: "A8X4",
+              location: "A-1",
+            },
+          ],
+        },
+      });
+      render(<PcLookupModal visible onClose={jest.fn()} />);
+      fireEvent.changeText(screen.getByPlaceholderText("http://192.168.1.10:17890"), gw.url);
+      fireEvent.changeText(screen.getByPlaceholderText("PC 店长设置的店员密码"), "pw");
+      fireEvent.press(screen.getByRole("button", { name: "连接并同步商品" }));
+      await screen.findByText("共 1 个商品");
+    },
+  ],
+  [
+    "the cloud pairing dialog before a scan",
+    async () => render(<CloudPairModal visible onClose={jest.fn()} />),
+  ],
+  [
+    "the cloud pairing dialog after a scan",
+    async () => {
+      render(<CloudPairModal visible onClose={jest.fn()} />);
+      fireEvent.press(screen.getByRole("button", { name: "扫描电脑二维码" }));
+      fakeCamera.scan("PAIR-1");
+      await screen.findByPlaceholderText("店员密码");
+    },
+  ],
+  [
+    "the update banner",
+    async () => {
+      const release = {
+        version: "0.2.17",
+        build: 18,
+        sizeBytes: 5 * 1024 * 1024,
+        downloadUrl: "https://x.example",
+      };
+      render(<UpdateBanner check={async () => release} />);
+      await screen.findByText("有新版本 0.2.17");
+    },
+  ],
+  [
+    "the product tab with a result, the recent list and the offline notice",
+    async () => {
+      gw.route("GET", `/v1/products/by-barcode/${PRODUCT.barcode}`, { json: { product: PRODUCT } });
+      await renderSignedIn(onPhone(<EmployeeShell />), { gatewayUrl: gw.url });
+      fireEvent.changeText(screen.getByPlaceholderText("输入条码"), PRODUCT.barcode);
+      fireEvent.press(screen.getByRole("button", { name: "查询" }));
+      await screen.findByText("最近查询");
+      gw.route("GET", `/v1/products/by-barcode/${PRODUCT.barcode}`, { reset: true });
+      fireEvent.press(screen.getByRole("button", { name: "查询" }));
+      await screen.findByText("连不上网关，显示的是上次查到的缓存（可能已经变了）");
+    },
+  ],
+  [
+    "the carton tab with a result",
+    async () => {
+      gw.route("GET", "/v1/cases/by-short-code/A8X4", {
+        json: { case: { short_code: "A8X4", location: "B-2" }, product: PRODUCT },
+      });
+      await renderSignedIn(onPhone(<EmployeeShell />), { gatewayUrl: gw.url });
+      fireEvent.press(screen.getByRole("tab", { name: "箱码寻货" }));
+      fireEvent.changeText(screen.getByPlaceholderText("A8X4"), "A8X4");
+      fireEvent.press(screen.getByRole("button", { name: "查找货物位置" }));
+      await screen.findByText("商品箱码");
+    },
+  ],
+  [
+    "the profile tab",
+    async () => {
+      await renderSignedIn(onPhone(<EmployeeShell />), { gatewayUrl: gw.url });
+      fireEvent.press(screen.getByRole("tab", { name: "我的" }));
+      await screen.findByText("连接信息");
+    },
+  ],
+  [
+    "the diagnostics screen",
+    async () => {
+      memorySecureStore.seed({ [GATEWAY_URL_KEY]: gw.url });
+      await renderSignedIn(onPhone(<DiagnosticsScreen />), { gatewayUrl: gw.url });
+      await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+    },
+  ],
+];
+
+describe("what a screen reader meets", () => {
+  test.each(cases)(
+    "%s: every control has a role and a label, images a label, glyphs are silent",
+    async (_name, show) => {
+      await show();
+      expect(problems()).toEqual([]);
+    },
+  );
+});
+
+/** The texts of the live regions on screen, as a screen reader would be told them. */
+function liveRegionTexts(): string[] {
+  const regions = screen.root.findAll(
+    (node) => typeof node.type === "string" && node.props.accessibilityLiveRegion === "polite",
+    { deep: true },
+  );
+  return regions.map((region) => {
+    const label: unknown = region.props.accessibilityLabel;
+    if (typeof label === "string") return label;
+    const texts: string[] = [];
+    const collect = (node: ReactTestInstance | string) => {
+      if (typeof node === "string") texts.push(node);
+      else if (node.props["aria-hidden"] !== true) node.children.forEach(collect);
+    };
+    collect(region);
+    return texts.join("");
+  });
+}
+
+describe("what is announced without a screen change", () => {
+  test("a found product, by name and price", async () => {
+    gw.route("GET", `/v1/products/by-barcode/${PRODUCT.barcode}`, { json: { product: PRODUCT } });
+    await renderSignedIn(onPhone(<EmployeeShell />), { gatewayUrl: gw.url });
+    expect(liveRegionTexts()).toEqual([]);
+    fireEvent.changeText(screen.getByPlaceholderText("输入条码"), PRODUCT.barcode);
+    fireEvent.press(screen.getByRole("button", { name: "查询" }));
+    await waitFor(() => expect(liveRegionTexts()).toEqual(["龙井绿茶，18,90 €"]));
+  });
+
+  test("the offline notice with the record's age, and the cached product", async () => {
+    gw.route("GET", `/v1/products/by-barcode/${PRODUCT.barcode}`, { json: { product: PRODUCT } });
+    await renderSignedIn(onPhone(<EmployeeShell />), { gatewayUrl: gw.url });
+    fireEvent.changeText(screen.getByPlaceholderText("输入条码"), PRODUCT.barcode);
+    fireEvent.press(screen.getByRole("button", { name: "查询" }));
+    await screen.findByText("最近查询");
+    gw.route("GET", `/v1/products/by-barcode/${PRODUCT.barcode}`, { reset: true });
+    fireEvent.press(screen.getByRole("button", { name: "查询" }));
+    await waitFor(() =>
+      expect(liveRegionTexts()).toEqual([
+        "龙井绿茶，18,90 €",
+        "连不上网关，显示的是上次查到的缓存（可能已经变了）刚刚保存",
+      ]),
+    );
+  });
+
+  test("a found carton", async () => {
+    gw.route("GET", "/v1/cases/by-short-code/A8X4", {
+      json: { case: { short_code: "A8X4", location: "B-2" }, product: PRODUCT },
+    });
+    await renderSignedIn(onPhone(<EmployeeShell />), { gatewayUrl: gw.url });
+    fireEvent.press(screen.getByRole("tab", { name: "箱码寻货" }));
+    fireEvent.changeText(screen.getByPlaceholderText("A8X4"), "A8X4");
+    fireEvent.press(screen.getByRole("button", { name: "查找货物位置" }));
+    await waitFor(() => expect(liveRegionTexts()).toEqual(["箱体 #A8X4，货位 B-2，龙井绿茶"]));
+  });
+
+  test("an error box's message", async () => {
+    gw.route("GET", "/v1/cases/by-short-code/A8X4", { status: 403 });
+    await renderSignedIn(onPhone(<EmployeeShell />), { gatewayUrl: gw.url });
+    fireEvent.press(screen.getByRole("tab", { name: "箱码寻货" }));
+    fireEvent.changeText(screen.getByPlaceholderText("A8X4"), "A8X4");
+    fireEvent.press(screen.getByRole("button", { name: "查找货物位置" }));
+    await waitFor(() => expect(liveRegionTexts()).toEqual(["没有访问该数据的权限。"]));
+    expect(screen.getByRole("alert", { name: "没有访问该数据的权限。" })).toBeOnTheScreen();
+  });
+
+  test("the update banner", async () => {
+    const release = { version: "0.2.17", build: 18, sizeBytes: 0, downloadUrl: "https://x.example" };
+    render(<UpdateBanner check={async () => release} />);
+    await waitFor(() =>
+      expect(liveRegionTexts()).toEqual(["有新版本 0.2.17点这里下载安装包，覆盖安装后数据保留"]),
+    );
+  });
+});
