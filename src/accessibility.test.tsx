@@ -90,14 +90,14 @@ function problems(): Problem[] {
     const label: unknown = props.accessibilityLabel ?? props["aria-label"];
     const role: unknown = props.accessibilityRole ?? props.role;
     const hasLabel = typeof label === "string" && label.trim() !== "";
-    if (isPressable(element) && element.type !== "RCTScrollView") {
+    if (isPressable(element) && String(element.type) !== "RCTScrollView") {
       if (!hasLabel) found.push(`pressable without a label: ${describeElement(element)}`);
       if (typeof role !== "string" || role === "none")
         found.push(`pressable without a role: ${describeElement(element)}`);
     }
-    if (element.type === "Image" && !hasLabel)
+    if (String(element.type) === "Image" && !hasLabel)
       found.push(`image without a label: ${describeElement(element)}`);
-    if (element.type === "Text" && isGlyph(element) && props["aria-hidden"] !== true) {
+    if (String(element.type) === "Text" && isGlyph(element) && props["aria-hidden"] !== true) {
       found.push(`glyph read out: ${describeElement(element)}`);
     }
   }
