@@ -97,7 +97,9 @@ export async function buildWebApp(plan: WebBuildPlan, track: (child: ChildProces
   const next = `${plan.outDir}.next`;
   rmSync(next, { recursive: true, force: true });
   const expo = path.join(plan.repoRoot, "node_modules", ".bin", "expo");
-  const child = spawn(expo, ["export", "--platform", "web", "--output-dir", next], {
+  // --clear: the bundler caches transformed modules with the EXPO_PUBLIC_* values inlined at the
+  // time, so a build with other settings would otherwise keep the old ones.
+  const child = spawn(expo, ["export", "--platform", "web", "--clear", "--output-dir", next], {
     cwd: plan.repoRoot,
     env: { ...process.env, ...plan.environment, CI: "1" },
     stdio: ["ignore", "inherit", "inherit"],
