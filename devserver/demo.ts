@@ -96,6 +96,11 @@ function startExpoGo(options: DemoOptions, environment: Record<string, string>):
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes("--help") || process.argv.includes("-h")) {
+    console.log(USAGE);
+    await shutdown(0);
+    return;
+  }
   const options = parseDemoArguments(process.argv.slice(2), {
     DEMO_STAFF_PASSWORD: process.env.DEMO_STAFF_PASSWORD,
   });
