@@ -15,7 +15,7 @@ import {
 import { BodyTooLargeError } from "../gateway/boundedBody";
 import { ScannerModal } from "../lookup/ScannerModal";
 import { ErrorBox } from "../ui/ErrorBox";
-import { cardShadow, colors } from "../ui/theme";
+import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import {
   CLOUD_BODY_LIMIT_BYTES,
@@ -25,6 +25,7 @@ import {
   resolveCloudBase,
 } from "./cloudBase";
 import { Glyph, type GlyphName } from "../ui/Glyph";
+import { dialogStyles } from "../ui/dialogStyles";
 
 export interface CloudPairModalProps {
   visible: boolean;
@@ -138,10 +139,10 @@ function PairCard({ onClose }: { onClose: () => void }) {
   return (
     <>
       <KeyboardAvoidingView
-        style={[styles.centered, styles.backdrop]}
+        style={[dialogStyles.centered, dialogStyles.backdrop]}
         behavior={Platform.OS === "ios" ? "padding" : undefined}
       >
-        <View style={styles.card}>
+        <View style={dialogStyles.card}>
           <View style={styles.head}>
             <View style={styles.headIcon}>
               <Glyph
@@ -254,16 +255,6 @@ function CardButton({ label, icon, busy = false, onPress }: CardButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20 },
-  backdrop: { backgroundColor: "rgba(10,39,33,0.55)" },
-  card: {
-    width: "100%",
-    maxWidth: 420,
-    borderRadius: 22,
-    padding: 20,
-    backgroundColor: colors.paper,
-    ...cardShadow,
-  },
   head: { flexDirection: "row", alignItems: "center", marginBottom: 10 },
   headIcon: {
     width: 36,

@@ -13,9 +13,10 @@ import {
 import { normalizeGatewayUrl } from "../session/gatewayUrl";
 import { ErrorBox } from "../ui/ErrorBox";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { cardShadow, colors } from "../ui/theme";
+import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { Glyph } from "../ui/Glyph";
+import { dialogStyles } from "../ui/dialogStyles";
 
 export interface GatewaySettingsModalProps {
   visible: boolean;
@@ -53,12 +54,15 @@ export function GatewaySettingsModal({ visible, initialUrl, onClose, onSave }: G
 
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <KeyboardAvoidingView style={styles.centered} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+      <KeyboardAvoidingView
+        style={dialogStyles.centered}
+        behavior={Platform.OS === "ios" ? "padding" : undefined}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="点击空白处关闭"
           onPress={onClose}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          style={[StyleSheet.absoluteFill, dialogStyles.backdrop]}
         />
         {/* Made afresh on every opening and for every new address from the caller: typed text,
             error and busy flag never carry over. */}
@@ -114,7 +118,7 @@ function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCar
   }
 
   return (
-    <View style={styles.card}>
+    <View style={dialogStyles.card}>
       <View style={styles.head}>
         <View style={styles.headIcon}>
           <Glyph
@@ -176,16 +180,6 @@ function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCar
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20 },
-  backdrop: { backgroundColor: "rgba(10,39,33,0.55)" },
-  card: {
-    width: "100%",
-    maxWidth: 420,
-    borderRadius: 22,
-    padding: 20,
-    backgroundColor: colors.paper,
-    ...cardShadow,
-  },
   head: { flexDirection: "row", alignItems: "flex-start", marginBottom: 16 },
   headIcon: {
     width: 36,
