@@ -56,14 +56,19 @@ const PRODUCT = {
 
 type Problem = string;
 
-function describeElement(element: ReactTestInstance): string {
+/** The texts inside an element, those hidden from screen readers left out where asked. */
+function textsOf(element: ReactTestInstance, { skipHidden = false } = {}): string[] {
   const texts: string[] = [];
   const collect = (node: ReactTestInstance | string) => {
     if (typeof node === "string") texts.push(node);
-    else node.children.forEach(collect);
+    else if (!(skipHidden && node.props["aria-hidden"] === true)) node.children.forEach(collect);
   };
   collect(element);
-  return `<${String(element.type)}> "${texts.join(" ").slice(0, 40)}"`;
+  return texts;
+}
+
+function describeElement(element: ReactTestInstance): string {
+  return `<${String(element.type)}> "${textsOf(element).join(" ").slice(0, 40)}"`;
 }
 
 function isPressable(element: ReactTestInstance): boolean {
@@ -247,14 +252,7 @@ function liveRegionTexts(): string[] {
   );
   return regions.map((region) => {
     const label: unknown = region.props.accessibilityLabel;
-    if (typeof label === "string") return label;
-    const texts: string[] = [];
-    const collect = (node: ReactTestInstance | string) => {
-      if (typeof node === "string") texts.push(node);
-      else if (node.props["aria-hidden"] !== true) node.children.forEach(collect);
-    };
-    collect(region);
-    return texts.join("");
+    return typeof label === "string" ? label : textsOf(region, { skipHidden: true }).join("");
   });
 }
 

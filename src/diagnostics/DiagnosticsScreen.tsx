@@ -144,13 +144,7 @@ export function DiagnosticsScreen() {
           hitSlop={8}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
-          <Glyph
-            name="chevron-back"
-            size={24}
-            color={colors.forestDeep}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          />
+          <Glyph name="chevron-back" size={24} color={colors.forestDeep} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
           诊断 · DIAGNÓSTICO
@@ -204,7 +198,6 @@ export function DiagnosticsScreen() {
           <View style={styles.actions}>
             <PrimaryButton
               label="分享记录"
-              busyLabel="分享记录"
               busy={false}
               disabled={false}
               dimmed={false}

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from "react";
 import {
-  ActivityIndicator,
   Keyboard,
   KeyboardAvoidingView,
   Modal,
@@ -24,8 +23,9 @@ import {
   requestCloudText,
   resolveCloudBase,
 } from "./cloudBase";
-import { Glyph, type GlyphName } from "../ui/Glyph";
+import { Glyph } from "../ui/Glyph";
 import { dialogStyles } from "../ui/dialogStyles";
+import { PrimaryButton } from "../ui/PrimaryButton";
 
 export interface CloudPairModalProps {
   visible: boolean;
@@ -145,13 +145,7 @@ function PairCard({ onClose }: { onClose: () => void }) {
         <View style={dialogStyles.card}>
           <View style={styles.head}>
             <View style={styles.headIcon}>
-              <Glyph
-                name="qr-code-outline"
-                size={20}
-                color={colors.forest}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              />
+              <Glyph name="qr-code-outline" size={20} color={colors.forest} />
             </View>
             <Text accessibilityRole="header" style={styles.title}>
               {TITLE}
@@ -160,11 +154,24 @@ function PairCard({ onClose }: { onClose: () => void }) {
           <Text style={styles.hint}>{HINT}</Text>
 
           {pairingCode === null ? (
-            <CardButton label={SCAN_LABEL} icon="qr-code-outline" onPress={() => setScannerShown(true)} />
+            <PrimaryButton
+              label={SCAN_LABEL}
+              icon="qr-code-outline"
+              busy={false}
+              disabled={false}
+              dimmed={false}
+              onPress={() => setScannerShown(true)}
+            />
           ) : paired ? (
             <>
               <Text style={styles.success}>{message}</Text>
-              <CardButton label={DONE_LABEL} onPress={onClose} />
+              <PrimaryButton
+                label={DONE_LABEL}
+                busy={false}
+                disabled={false}
+                dimmed={false}
+                onPress={onClose}
+              />
             </>
           ) : (
             <>
@@ -186,7 +193,13 @@ function PairCard({ onClose }: { onClose: () => void }) {
                 style={styles.input}
               />
               {message !== null ? <ErrorBox message={message} style={styles.message} /> : null}
-              <CardButton label={CONFIRM_LABEL} busy={busy} onPress={() => void submit()} />
+              <PrimaryButton
+                label={CONFIRM_LABEL}
+                busy={busy}
+                disabled={busy}
+                dimmed={false}
+                onPress={() => void submit()}
+              />
             </>
           )}
 
@@ -212,45 +225,6 @@ function PairCard({ onClose }: { onClose: () => void }) {
         }}
       />
     </>
-  );
-}
-
-interface CardButtonProps {
-  label: string;
-  icon?: GlyphName;
-  busy?: boolean;
-  onPress: () => void;
-}
-
-/** The card's main action; while busy it is disabled and shows a spinner in place of its text. */
-function CardButton({ label, icon, busy = false, onPress }: CardButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={colors.paper} />
-      ) : (
-        <>
-          {icon ? (
-            <Glyph
-              name={icon}
-              size={18}
-              color={colors.paper}
-              style={styles.buttonIcon}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            />
-          ) : null}
-          <Text style={styles.buttonText}>{label}</Text>
-        </>
-      )}
-    </Pressable>
   );
 }
 
@@ -280,18 +254,6 @@ const styles = StyleSheet.create({
   },
   message: { marginBottom: 12 },
   success: { color: colors.forest, fontSize: 15, fontWeight: "600", lineHeight: 22, marginBottom: 16 },
-  button: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    minHeight: 48,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    backgroundColor: colors.forest,
-  },
-  pressed: { opacity: 0.85 },
-  buttonIcon: { marginRight: 8 },
-  buttonText: { color: colors.paper, fontSize: 16, fontWeight: "700" },
   cancel: { alignSelf: "center", marginTop: 14, paddingHorizontal: 16, paddingVertical: 8 },
   cancelText: { color: colors.muted, fontSize: 15, fontWeight: "600" },
 });

@@ -1,18 +1,9 @@
 import { memo, useCallback, useContext, useDeferredValue, useMemo, useRef, useState } from "react";
-import {
-  ActivityIndicator,
-  Keyboard,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from "react-native";
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { ErrorBox } from "../ui/ErrorBox";
+import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { loadPcCatalog, PC_LOOKUP_TIMEOUT_MS, type PcProduct } from "./pcCatalog";
@@ -190,20 +181,14 @@ function ConnectForm({ address, password, busy, error, onAddress, onPassword, on
         style={styles.input}
       />
       {error !== null ? <ErrorBox message={error} style={styles.error} /> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="连接并同步商品"
-        accessibilityState={{ disabled: busy, busy }}
+      <PrimaryButton
+        label="连接并同步商品"
+        busy={busy}
         disabled={busy}
+        dimmed={busy}
         onPress={onConnect}
-        style={({ pressed }) => [styles.connectButton, pressed && styles.pressed, busy && styles.dimmed]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={colors.paper} />
-        ) : (
-          <Text style={styles.connectText}>连接并同步商品</Text>
-        )}
-      </Pressable>
+        style={styles.connectButton}
+      />
       <Text style={styles.hint}>
         电脑端必须已解锁，并且店长已设置店员密码。这里只读商品，不能收款或开钱箱。
       </Text>
@@ -225,13 +210,7 @@ function CatalogView({ index, query, onQuery, onDisconnect }: CatalogViewProps) 
   return (
     <View style={styles.body}>
       <View style={styles.searchRow}>
-        <Glyph
-          name="search"
-          size={18}
-          color={colors.muted}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        />
+        <Glyph name="search" size={18} color={colors.muted} />
         <TextInput
           value={query}
           onChangeText={onQuery}
@@ -332,17 +311,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   error: { marginTop: 14 },
-  connectButton: {
-    marginTop: 20,
-    minHeight: 48,
-    borderRadius: 14,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.forest,
-  },
-  pressed: { opacity: 0.85 },
-  dimmed: { opacity: 0.45 },
-  connectText: { color: colors.paper, fontSize: 16, fontWeight: "700" },
+  connectButton: { marginTop: 20 },
   hint: { color: colors.muted, fontSize: 13, lineHeight: 19, marginTop: 16 },
   searchRow: {
     flexDirection: "row",

@@ -11,6 +11,7 @@ import { colors } from "../ui/theme";
 import { nameInitial } from "./nameInitial";
 import { ProfileScreen } from "./ProfileScreen";
 import { Glyph, type GlyphName } from "../ui/Glyph";
+import { BrandMark } from "../ui/BrandMark";
 
 export type ShellTab = "lookup" | "warehouse" | "profile";
 
@@ -34,9 +35,7 @@ export function EmployeeShell() {
       <StatusBar style="dark" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <View style={styles.brand}>
-          <View style={styles.brandMark}>
-            <Glyph name="leaf-outline" size={18} color={colors.paper} />
-          </View>
+          <BrandMark />
           <Text style={styles.brandTitle}>岚松零售</Text>
         </View>
         <View style={styles.avatar}>
@@ -116,14 +115,6 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   brand: { flexDirection: "row", alignItems: "center", gap: 10 },
-  brandMark: {
-    width: 34,
-    height: 34,
-    borderRadius: 10,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.forest,
-  },
   brandTitle: { color: colors.forestDeep, fontSize: 18, fontWeight: "800" },
   avatar: {
     width: 36,

@@ -121,13 +121,7 @@ function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCar
     <View style={dialogStyles.card}>
       <View style={styles.head}>
         <View style={styles.headIcon}>
-          <Glyph
-            name="wifi-outline"
-            size={20}
-            color={colors.forest}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          />
+          <Glyph name="wifi-outline" size={20} color={colors.forest} />
         </View>
         <View style={styles.headTexts}>
           <Text accessibilityRole="header" style={styles.title}>

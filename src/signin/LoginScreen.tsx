@@ -16,6 +16,7 @@ import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { GatewaySettingsModal } from "./GatewaySettingsModal";
 import { Glyph, type GlyphName } from "../ui/Glyph";
+import { BrandMark } from "../ui/BrandMark";
 
 type IconName = GlyphName;
 type Dialog = "scanner" | "gateway" | "pc" | "cloud";
@@ -76,9 +77,7 @@ export function LoginScreen() {
     <View style={styles.screen}>
       <StatusBar style="light" />
       <View style={[styles.band, { paddingTop: insets.top + 14 }]}>
-        <View style={styles.brandMark}>
-          <Glyph name="leaf-outline" size={18} color={colors.paper} />
-        </View>
+        <BrandMark />
         <Text style={styles.brandName}>岚松零售</Text>
       </View>
 
@@ -114,7 +113,6 @@ export function LoginScreen() {
           ) : (
             <PrimaryButton
               label="扫描员工二维码"
-              busyLabel="扫描员工二维码"
               accessibilityLabel="扫描员工登录二维码"
               icon="scan-outline"
               busy={false}
@@ -218,14 +216,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingBottom: 16,
     backgroundColor: colors.forestDeep,
-  },
-  brandMark: {
-    width: 34,
-    height: 34,
-    borderRadius: 10,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.forest,
   },
   brandName: { color: colors.paper, fontSize: 18, fontWeight: "800" },
   body: { flex: 1 },

@@ -5,8 +5,8 @@ import { Glyph, type GlyphName } from "./Glyph";
 
 export interface PrimaryButtonProps {
   label: string;
-  /** Shown with a spinner, in place of the glyph and label, while busy. */
-  busyLabel: string;
+  /** Shown beside the spinner while busy; without one the spinner alone stands in place of the label. */
+  busyLabel?: string;
   busy: boolean;
   disabled: boolean;
   /** Drawn faded, as for a button that has nothing to act on yet. */
@@ -33,7 +33,7 @@ export function PrimaryButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (busy ? busyLabel : label)}
+      accessibilityLabel={accessibilityLabel ?? (busy && busyLabel !== undefined ? busyLabel : label)}
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
@@ -44,7 +44,11 @@ export function PrimaryButton({
       ) : icon ? (
         <Glyph name={icon} size={18} color={colors.paper} />
       ) : null}
-      <Text style={[styles.label, (busy || icon) && styles.labelAfterIcon]}>{busy ? busyLabel : label}</Text>
+      {busy && busyLabel === undefined ? null : (
+        <Text style={[styles.label, (busy || icon) && styles.labelAfterIcon]}>
+          {busy ? busyLabel : label}
+        </Text>
+      )}
     </Pressable>
   );
 }

@@ -1,0 +1,24 @@
+import { StyleSheet, View } from "react-native";
+
+import { Glyph } from "./Glyph";
+import { colors } from "./theme";
+
+/** The brand's leaf on a rounded forest square, as the headers show it. */
+export function BrandMark() {
+  return (
+    <View style={styles.mark}>
+      <Glyph name="leaf-outline" size={18} color={colors.paper} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.forest,
+  },
+});
