@@ -1,4 +1,4 @@
-import { inflateSync } from "node:zlib";
+import { crc32, inflateSync } from "node:zlib";
 
 import { extractCasePayload, sanitizeEmployeeCase, sanitizeEmployeeProduct } from "../src/gateway/masked";
 import { parsePcCatalogPayload } from "../src/pclink/pcCatalog";
@@ -20,6 +20,14 @@ describe("demo catalog", () => {
     const again = buildDemoCatalog();
     expect(again.products).toEqual(catalog.products);
     expect(again.cases).toEqual(catalog.cases);
+  });
+
+  test("grows for a benchmark, with the fixed records first and every barcode unique", () => {
+    const large = buildDemoCatalog({ productCount: 5000 });
+    expect(large.products).toHaveLength(5000);
+    expect(large.products.slice(0, 3)).toEqual(catalog.products.slice(0, 3));
+    expect(large.productByBarcode.size).toBe(5000);
+    expect(parsePcCatalogPayload({ products: large.products.map(pcProductRecord) })).toHaveLength(5000);
   });
 
   test("holds a few hundred products and a few dozen cartons", () => {
@@ -113,6 +121,20 @@ describe("photos", () => {
     const dataLength = png.readUInt32BE(33);
     expect(png.subarray(37, 41).toString("ascii")).toBe("IDAT");
     expect(inflateSync(png.subarray(41, 41 + dataLength))).toHaveLength(64 * (1 + 64 * 3));
+  });
+
+  test("carry a valid CRC on every chunk, as a browser's decoder checks", () => {
+    const png = photoPng(catalog, "p-0001", new Map());
+    if (png === null) throw new Error("no photo");
+    const types: string[] = [];
+    for (let offset = 8; offset < png.length;) {
+      const length = png.readUInt32BE(offset);
+      const typed = png.subarray(offset + 4, offset + 8 + length);
+      types.push(typed.subarray(0, 4).toString("ascii"));
+      expect(png.readUInt32BE(offset + 8 + length)).toBe(crc32(typed));
+      offset += 12 + length;
+    }
+    expect(types).toEqual(["IHDR", "IDAT", "IEND"]);
   });
 
   test("exist for catalog photo names only", () => {

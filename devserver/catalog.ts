@@ -180,6 +180,8 @@ const ITEMS: readonly (readonly [string, string])[] = [
 ];
 
 const PRODUCT_COUNT = 300;
+// Beyond one product per brand and item (larger catalogs, for benchmarks), names get a pack.
+const PACKS = ["家庭装", "促销装", "礼盒装", "加量装", "经典装", "新包装", "组合装", "囤货装"];
 const GENERATED_CASE_COUNT = 40;
 const SHORT_CODE_ALPHABET = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ";
 
@@ -229,17 +231,26 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, "0");
 }
 
-export function buildDemoCatalog(seed: number = DEMO_SEED): DemoCatalog {
+export interface CatalogOptions {
+  seed?: number;
+  /** 300 for the demo shop; more for a benchmark of the PC lookup. */
+  productCount?: number;
+}
+
+export function buildDemoCatalog({
+  seed = DEMO_SEED,
+  productCount = PRODUCT_COUNT,
+}: CatalogOptions = {}): DemoCatalog {
   const random = seededRandom(seed);
   const products: DemoProduct[] = [...FIXED_PRODUCTS];
   const combos = shuffled(
     random,
     BRANDS.flatMap((brand) => ITEMS.map((item) => [brand, item] as const)),
   );
-  for (let index = 0; products.length < PRODUCT_COUNT; index += 1) {
-    const combo = combos[index];
-    if (combo === undefined) break;
-    const [brand, [item, unit]] = combo;
+  for (let index = 0; products.length < productCount; index += 1) {
+    const [brand, [item, unit]] = combos[index % combos.length] as (typeof combos)[number];
+    const round = Math.floor(index / combos.length);
+    const pack = round === 0 ? "" : ` ${PACKS[(round - 1) % PACKS.length] ?? ""}`;
     const number = products.length + 1;
     // 8412… keeps generated barcodes apart from the fixed 8410… ones.
     const twelve = `8412${pad(number, 8)}`;
@@ -248,7 +259,7 @@ export function buildDemoCatalog(seed: number = DEMO_SEED): DemoCatalog {
       id: `P-${pad(number, 4)}`,
       barcode: `${twelve}${ean13CheckDigit(twelve)}`,
       sku: `SKU-${pad(number, 5)}`,
-      name: weighed ? `${brand}${item}（散装）` : `${brand}${item}`,
+      name: weighed ? `${brand}${item}（散装）` : `${brand}${item}${pack}`,
       shortName: random() < 0.5 ? (item.split(" ")[0] ?? null) : null,
       unit,
       retailPrice: integer(random, 0, 49) * 100 + pick(random, [29, 49, 59, 79, 99]),

@@ -1,12 +1,14 @@
 // Two benchmarks, run with `npm run bench`:
 // - the offline product cache on a real SQLite file holding a full cache, set against the bare
 //   statement it wraps (same file, same adapter, same run);
-// - the PC lookup's search over a generated 50,000-product catalog, per keystroke, set against a
-//   naive filter that rebuilds and lower-cases every product's text on each keystroke.
+// - the PC lookup's search over a 50,000-product catalog from the stand-in's generator, per
+//   keystroke, set against a naive filter that rebuilds and lower-cases every product's text on
+//   each keystroke.
+import { buildDemoCatalog, pcProductRecord } from "../devserver/catalog";
 import { createSqliteFile } from "../test/sqliteFile";
 import type { MaskedProduct } from "../src/gateway/masked";
 import { CACHE_MAX_ENTRIES, cacheKey, createProductCache } from "../src/lookup/productCache";
-import type { PcProduct } from "../src/pclink/pcCatalog";
+import { parsePcCatalogPayload, type PcProduct } from "../src/pclink/pcCatalog";
 import { buildPcSearchIndex, PC_MATCH_LIMIT, searchPcProducts } from "../src/pclink/pcSearch";
 
 const SCOPE = "http://192.168.1.20:8080";
@@ -113,94 +115,6 @@ const PC_CATALOG_SIZE = 50_000;
 const PC_ROUNDS = 40;
 const PC_WARM_UP_ROUNDS = 5;
 
-// A small deterministic generator (mulberry32), so that every run searches the same catalog.
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = state;
-    mixed = Math.imul(mixed ^ (mixed >>> 15), mixed | 1);
-    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const BRANDS = [
-  "农夫山泉",
-  "康师傅",
-  "统一",
-  "蒙牛",
-  "伊利",
-  "Coca-Cola",
-  "Nestlé",
-  "百事",
-  "旺旺",
-  "达利园",
-  "Lay's",
-  "Oreo",
-];
-const KINDS = [
-  "饮用天然水",
-  "红烧牛肉面",
-  "冰红茶",
-  "纯牛奶",
-  "酸奶",
-  "可乐",
-  "速溶咖啡",
-  "薯片",
-  "雪饼",
-  "小面包",
-  "夹心饼干",
-  "矿泉水",
-];
-const VARIANTS = ["原味", "番茄味", "低糖", "经典装", "家庭装", "Zero", "Light", "香辣味", ""];
-const SIZES = ["330ml", "550ml", "1.5L", "250g", "100g", "6x200ml", "12入", "500g"];
-const UNITS = ["瓶", "袋", "盒", "箱", "个", "kg"];
-const CODE_LETTERS = "0123456789ABCDEFGHJKLMNPQRSTUVWXYZ";
-
-function pick<T>(random: () => number, list: readonly T[]): T {
-  return list[Math.floor(random() * list.length)]!;
-}
-
-function code(random: () => number, length: number): string {
-  let text = "";
-  for (let index = 0; index < length; index += 1) text += pick(random, CODE_LETTERS.split(""));
-  return text;
-}
-
-function generatedCatalog(size: number): PcProduct[] {
-  const random = randomSource(20240601);
-  const products: PcProduct[] = [];
-  for (let index = 0; index < size; index += 1) {
-    const brand = pick(random, BRANDS);
-    const kind = pick(random, KINDS);
-    const variant = pick(random, VARIANTS);
-    const name = [brand, kind, variant, pick(random, SIZES)].filter((part) => part !== "").join(" ");
-    products.push({
-      id: `P${String(index + 1).padStart(6, "0")}`,
-      // Mostly Chinese EAN-13 codes (690–699), some imported (84x, 40x), a few without one.
-      barcode:
-        random() < 0.03
-          ? ""
-          : `${pick(random, ["690", "691", "692", "693", "695", "697", "840", "841", "400"])}${String(
-              Math.floor(random() * 1e10),
-            ).padStart(10, "0")}`,
-      sku: random() < 0.1 ? "" : `SKU-${code(random, 2)}${String(index).padStart(5, "0")}`,
-      name,
-      short_name: random() < 0.4 ? `${brand}${kind.slice(0, 2)}` : null,
-      unit: pick(random, UNITS),
-      retail_price: Math.floor(random() * 5000) + 50,
-      stock_qty_milli: Math.floor(random() * 200_000),
-      short_code: random() < 0.2 ? "" : code(random, 6),
-      location:
-        random() < 0.15
-          ? null
-          : `${pick(random, ["A", "B", "C", "D", "冷柜", "仓库"])}-${String(Math.floor(random() * 40)).padStart(2, "0")}-${Math.floor(random() * 6) + 1}`,
-    });
-  }
-  return products;
-}
-
 /** Every prefix of `word`: what the field holds after each keystroke while it is typed. */
 function typed(word: string): string[] {
   return Array.from(word, (_char, index) =>
@@ -210,14 +124,15 @@ function typed(word: string): string[] {
   );
 }
 
-// One character, growing words (Chinese and Latin), a barcode prefix, and text that matches nothing.
+// One character, growing words (Chinese and Latin), a barcode and an article number prefix, a
+// shelf, and text that matches nothing.
 const PC_KEYSTROKES: readonly string[] = [
   "水",
   ...typed("矿泉水"),
-  ...typed("康师傅红烧"),
-  ...typed("coca-cola"),
-  ...typed("6901234"),
-  ...typed("sku-ab"),
+  ...typed("岚松有机"),
+  ...typed("550ml"),
+  ...typed("8412000123"),
+  ...typed("sku-0123"),
   ...typed("b-07"),
   ...typed("xyzzy qqq"),
   ...typed("不存在的商品名"),
@@ -267,7 +182,10 @@ function keystrokeTimes(search: (query: string) => PcProduct[], rounds: number):
 }
 
 function benchPcSearch(): void {
-  const products = generatedCatalog(PC_CATALOG_SIZE);
+  // Read the way the app reads the PC's answer.
+  const products: PcProduct[] = parsePcCatalogPayload({
+    products: buildDemoCatalog({ productCount: PC_CATALOG_SIZE }).products.map(pcProductRecord),
+  });
   const bytes = Buffer.byteLength(JSON.stringify({ products }), "utf8");
 
   const buildStarted = process.hrtime.bigint();
@@ -290,7 +208,7 @@ function benchPcSearch(): void {
   const p99Naive = percentile(naive, 0.99);
   console.log("");
   console.log(
-    `PC catalog search, ${PC_CATALOG_SIZE} generated products (${(bytes / 1048576).toFixed(1)} MiB as JSON), ${PC_KEYSTROKES.length} keystrokes per round`,
+    `PC catalog search, ${PC_CATALOG_SIZE} products of the stand-in's generator (${(bytes / 1048576).toFixed(1)} MiB as JSON), ${PC_KEYSTROKES.length} keystrokes per round`,
   );
   console.log(`build the search index once: ${buildMs.toFixed(1)} ms`);
   console.log("");
