@@ -114,6 +114,17 @@ describe("release manifest", () => {
     expect(file.status).toBe(200);
     expect(file.headers["content-disposition"]).toMatch(/^attachment/);
     expect(Buffer.byteLength(file.text)).toBe(manifest.apps.employee.size);
+    expect(file.text).toMatch(/^岚松员工端演示占位文件/);
+    const head = await httpsRequest(standIn, download.pathname, { method: "HEAD" });
+    expect(head.headers["content-length"]).toBe(String(manifest.apps.employee.size));
+  });
+
+  test("names the size of a real release build, tens of megabytes", async () => {
+    const manifest = (await httpsRequest(standIn, "/api/app/latest")).json() as {
+      apps: { employee: { size: number } };
+    };
+    expect(manifest.apps.employee.size).toBeGreaterThanOrEqual(20 * 1024 * 1024);
+    expect(manifest.apps.employee.size).toBeLessThanOrEqual(80 * 1024 * 1024);
   });
 
   test("serves the download page the build points at", async () => {
@@ -158,5 +169,60 @@ describe("CORS", () => {
     expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
     const health = await httpsRequest(standIn, "/health", { headers: { Origin: origin } });
     expect(health.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("guessing the staff password through pairing", () => {
+  let guarded: TestStandIn;
+
+  beforeEach(async () => {
+    guarded = await startTestStandIn();
+  });
+
+  afterEach(async () => {
+    await guarded.dispose();
+  });
+
+  const pairAt = (body: unknown) =>
+    httpsRequest(guarded, "/api/qr/callback", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Origin: guarded.urls.gateway },
+      body: JSON.stringify(body),
+    });
+
+  test("three wrong passwords void the pairing code", async () => {
+    const { code } = await guarded.issuePairingQr();
+    for (let index = 0; index < 3; index += 1)
+      expect((await pairAt(pairingBody(code, "wrong"))).status).toBe(401);
+    const answer = await pairAt(pairingBody(code));
+    expect(answer.status).toBe(400);
+    expect(answer.json()).toEqual({ message: "关联二维码无效或已过期，请在电脑上重新生成。" });
+    expect((await pairAt(pairingBody((await guarded.issuePairingQr()).code))).status).toBe(200);
+  });
+
+  test("five wrong passwords over fresh codes lock the client out with 429, readable by the app's page", async () => {
+    for (let index = 0; index < 5; index += 1) {
+      const { code } = await guarded.issuePairingQr();
+      expect((await pairAt(pairingBody(code, "wrong"))).status).toBe(401);
+    }
+    const locked = await pairAt(pairingBody((await guarded.issuePairingQr()).code));
+    expect(locked.status).toBe(429);
+    expect(locked.headers["retry-after"]).toBe("60");
+    expect(locked.headers["access-control-allow-origin"]).toBe(guarded.urls.gateway);
+    expect(locked.json()).toEqual({ message: "密码错误次数过多，请 1 分钟后再试。" });
+  });
+
+  test("the PC login and the pairing callback share one count", async () => {
+    for (let index = 0; index < 5; index += 1) {
+      await fetch(`${guarded.urls.gateway}/api/employee/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ password: "wrong" }),
+      });
+    }
+    const { code } = await guarded.issuePairingQr();
+    expect((await pairAt(pairingBody(code))).status).toBe(429);
+    guarded.clock.now += 60_000;
+    expect((await pairAt(pairingBody(code))).status).toBe(200);
   });
 });

@@ -4,11 +4,15 @@
 // app's own origins only.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { pipeline, Readable } from "node:stream";
 
 import { APP_BUILD, APP_VERSION } from "../src/ui/identity";
-import { readJsonObject, sendBytes, sendJson } from "./http";
+import { clientAddress, jsonBodyOrRefuse, sendBytes, sendJson } from "./http";
+import { lockedOutMessage, type PasswordGate } from "./passwordGate";
 
 export const PAIRING_ROLE = "STAFF";
+/** Wrong passwords a pairing code takes; the next attempt finds it void. */
+export const PAIRING_WRONG_PASSWORDS = 3;
 
 export interface Pairing {
   code: string;
@@ -16,6 +20,7 @@ export interface Pairing {
   pairedAtMs: number | null;
   role: string | null;
   userId: string | null;
+  wrongPasswords: number;
 }
 
 /** Pairing codes issued by the console; a code is spent by its first successful pairing. */
@@ -31,17 +36,27 @@ export class PairingStore {
       pairedAtMs: null,
       role: null,
       userId: null,
+      wrongPasswords: 0,
     };
     this.codes.set(pairing.code, pairing);
     return pairing;
   }
 
-  /** The code if it is live: issued here, not yet used and not expired. */
+  /** The code if it is live: issued here, not yet used, not expired and not guessed at too often. */
   live(code: string): Pairing | null {
     const pairing = this.codes.get(code);
-    if (pairing === undefined || pairing.pairedAtMs !== null || pairing.expiresAtMs <= this.clock())
+    if (
+      pairing === undefined ||
+      pairing.pairedAtMs !== null ||
+      pairing.expiresAtMs <= this.clock() ||
+      pairing.wrongPasswords >= PAIRING_WRONG_PASSWORDS
+    )
       return null;
     return pairing;
+  }
+
+  wrongPassword(pairing: Pairing): void {
+    pairing.wrongPasswords += 1;
   }
 
   complete(pairing: Pairing, role: string, userId: string): void {
@@ -57,7 +72,7 @@ export class PairingStore {
 
 export interface CloudContext {
   pairings: PairingStore;
-  staffPasswordMatches: (candidate: string) => boolean;
+  staffPassword: PasswordGate;
   /** Page origins allowed to call across origins: the app's own. */
   appOrigins: () => ReadonlySet<string>;
   /** This service's own origin, e.g. "https://localhost:8788". */
@@ -75,10 +90,21 @@ export function packageFileName(): string {
   return `lansong-employee-${nextRelease().version}.apk`;
 }
 
-const PLACEHOLDER_PACKAGE = Buffer.from(
+const PACKAGE_NOTICE = Buffer.from(
   "岚松员工端演示占位文件：这不是安装包，只用来演示更新提示的下载链接。\n",
   "utf8",
 );
+/** What a release build of the app weighs (arm64, Hermes); the placeholder is padded to it. */
+export const PACKAGE_SIZE_BYTES = 31_876_414;
+const PADDING_CHUNK = Buffer.alloc(64 * 1024, "\n");
+
+/** The placeholder package: the notice, then line breaks up to the size the manifest names. */
+function* placeholderPackage(): Generator<Buffer> {
+  yield PACKAGE_NOTICE;
+  for (let left = PACKAGE_SIZE_BYTES - PACKAGE_NOTICE.length; left > 0; left -= PADDING_CHUNK.length) {
+    yield left >= PADDING_CHUNK.length ? PADDING_CHUNK : PADDING_CHUNK.subarray(0, left);
+  }
+}
 
 const CERTIFICATE_ACCEPTED_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>岚松云服务（演示）</title></head>' +
@@ -126,7 +152,10 @@ async function pairingCallback(
   response: ServerResponse,
   cors: Record<string, string>,
 ) {
-  const body = await readJsonObject(request);
+  const refuse = (status: number, message: string, headers: Record<string, string> = {}) =>
+    sendJson(response, status, { message }, { ...cors, ...headers });
+  const body = await jsonBodyOrRefuse(request, refuse);
+  if (body === undefined) return;
   const { qrToken, userSecret, role, userId } = body ?? {};
   if (
     typeof qrToken !== "string" ||
@@ -134,21 +163,38 @@ async function pairingCallback(
     typeof role !== "string" ||
     typeof userId !== "string"
   ) {
-    sendJson(response, 400, { message: "请求格式不正确。" }, cors);
+    refuse(400, "请求格式不正确。");
     return;
   }
   if (role !== PAIRING_ROLE) {
-    sendJson(response, 400, { message: "不支持的角色。" }, cors);
+    refuse(400, "不支持的角色。");
+    return;
+  }
+  const client = clientAddress(request);
+  const lockedOut = (retryAfterSeconds: number) =>
+    refuse(429, lockedOutMessage(retryAfterSeconds), {
+      "Retry-After": String(retryAfterSeconds),
+      "Access-Control-Expose-Headers": "Retry-After",
+    });
+  const locked = context.staffPassword.lockedOut(client);
+  if (locked !== null) {
+    lockedOut(locked.retryAfterSeconds);
     return;
   }
   // The code is checked first, so the password cannot be tried without a live code.
   const pairing = context.pairings.live(qrToken.trim());
   if (pairing === null) {
-    sendJson(response, 400, { message: "关联二维码无效或已过期，请在电脑上重新生成。" }, cors);
+    refuse(400, "关联二维码无效或已过期，请在电脑上重新生成。");
     return;
   }
-  if (!context.staffPasswordMatches(userSecret)) {
-    sendJson(response, 401, { message: "店员密码不正确，请向店长确认。" }, cors);
+  const verdict = context.staffPassword.tryPassword(client, userSecret);
+  if (verdict.kind === "locked") {
+    lockedOut(verdict.retryAfterSeconds);
+    return;
+  }
+  if (verdict.kind === "refused") {
+    context.pairings.wrongPassword(pairing);
+    refuse(401, "店员密码不正确，请向店长确认。");
     return;
   }
   context.pairings.complete(pairing, role, userId.slice(0, 64));
@@ -198,7 +244,7 @@ export async function handleCloud(
             employee: {
               version: release.version,
               build: release.build,
-              size: PLACEHOLDER_PACKAGE.length,
+              size: PACKAGE_SIZE_BYTES,
               download_url: `${context.origin()}/downloads/${fileName}`,
             },
           },
@@ -208,14 +254,16 @@ export async function handleCloud(
       return;
     }
     case `/downloads/${fileName}`:
-      sendBytes(
-        response,
-        200,
-        "application/vnd.android.package-archive",
-        PLACEHOLDER_PACKAGE,
-        { "Content-Disposition": `attachment; filename="${fileName}"`, ...cors },
-        headOnly,
-      );
+      response.writeHead(200, {
+        "Content-Type": "application/vnd.android.package-archive",
+        "Content-Length": String(PACKAGE_SIZE_BYTES),
+        "Content-Disposition": `attachment; filename="${fileName}"`,
+        "X-Content-Type-Options": "nosniff",
+        ...cors,
+      });
+      if (headOnly) response.end();
+      // A client that leaves early ends the pipeline; there is nothing to report.
+      else pipeline(Readable.from(placeholderPackage()), response, () => undefined);
       return;
     case "/download":
       sendBytes(response, 200, "text/html; charset=utf-8", Buffer.from(downloadPage(fileName)), {}, headOnly);

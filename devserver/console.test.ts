@@ -2,7 +2,7 @@ import http from "node:http";
 
 import { parseEmployeeQr } from "../src/session/employeeQr";
 import { consoleRefusal, type ConsoleRequestFacts } from "./console";
-import { consolePost, exchangeToken, startTestStandIn, type TestStandIn } from "./testSupport";
+import { consolePost, decodeQrCodes, exchangeToken, startTestStandIn, type TestStandIn } from "./testSupport";
 
 let standIn: TestStandIn;
 
@@ -134,7 +134,7 @@ describe("console API", () => {
     });
   });
 
-  test("login-qr gives a payload the app accepts, drawn as SVG, which signs in", async () => {
+  test("login-qr gives a payload the app accepts, drawn as SVG and as a PNG, which signs in", async () => {
     const response = await consolePost(standIn, "/console/api/login-qr", {
       employee_id: "E-1003",
       ttl_seconds: 60,
@@ -143,26 +143,20 @@ describe("console API", () => {
     const qr = (await response.json()) as {
       payload: string;
       svg: string;
+      png_base64: string;
       expires_at: string;
       gateway_url: string;
     };
     expect(qr.svg).toMatch(/^<svg/);
+    expect(await decodeQrCodes(new Uint8Array(Buffer.from(qr.png_base64, "base64")))).toEqual([qr.payload]);
     expect(Date.parse(qr.expires_at) - standIn.clock.now).toBeLessThanOrEqual(60_000);
     const payload = JSON.parse(qr.payload) as Record<string, unknown>;
-    expect(Object.keys(payload)).toEqual([
-      "type",
-      "version",
-      "token",
-      "gateway_url",
-      "employee_id",
-      "employee_name",
-    ]);
+    // The employee's ID and name are inside the signed token only.
+    expect(Object.keys(payload)).toEqual(["type", "version", "token", "gateway_url"]);
     expect(payload).toMatchObject({
       type: "velto.employee.login",
       version: 1,
       gateway_url: standIn.urls.gateway,
-      employee_id: "E-1003",
-      employee_name: "陈静",
     });
     expect(parseEmployeeQr(qr.payload)).toMatchObject({ employeeId: "E-1003", employeeName: "陈静" });
     expect((await exchangeToken(standIn, String(payload.token))).status).toBe(200);

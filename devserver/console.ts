@@ -9,7 +9,15 @@ import { STORE_NAME, type DemoCatalog } from "./catalog";
 import type { PairingStore } from "./cloud";
 import { CONSOLE_PAGE, CONSOLE_SCRIPT } from "./consolePage";
 import { faultSummary, parseFaultSetting, type FaultSetting } from "./faults";
-import { isLoopbackAddress, readJsonObject, sendBytes, sendJson, textMember } from "./http";
+import {
+  BODY_REFUSALS,
+  isJsonContentType,
+  isLoopbackAddress,
+  jsonBodyOrRefuse,
+  sendBytes,
+  sendJson,
+  textMember,
+} from "./http";
 import {
   DEFAULT_LOGIN_TTL_SECONDS,
   DEFAULT_PAIRING_TTL_SECONDS,
@@ -60,8 +68,7 @@ export function consoleRefusal(
   if (facts.origin !== undefined && !allowedHosts.has(originHost(facts.origin) ?? "")) {
     return { status: 403, message: LOCAL_ONLY };
   }
-  const mediaType = facts.contentType?.split(";")[0]?.trim().toLowerCase();
-  if (mediaType !== "application/json") return { status: 415, message: "请以 JSON 发送。" };
+  if (!isJsonContentType(facts.contentType)) return { status: 415, message: BODY_REFUSALS[415] };
   return null;
 }
 
@@ -89,6 +96,7 @@ async function handleApi(
 ) {
   const method = request.method ?? "GET";
   const route = `${method} ${url.pathname}`;
+  const refuse = (status: number, message: string) => fail(response, status, message);
   switch (route) {
     case "GET /console/api/state":
       sendJson(response, 200, {
@@ -104,7 +112,8 @@ async function handleApi(
       });
       return;
     case "POST /console/api/login-qr": {
-      const body = await readJsonObject(request);
+      const body = await jsonBodyOrRefuse(request, refuse);
+      if (body === undefined) return;
       const ttl = body === null ? null : readTtlSeconds(body.ttl_seconds, DEFAULT_LOGIN_TTL_SECONDS);
       const givenId = body === null ? undefined : body.employee_id;
       const employeeId =
@@ -127,7 +136,9 @@ async function handleApi(
       sendJson(response, 200, faultSummary(context.getFault()));
       return;
     case "POST /console/api/fault": {
-      const setting = parseFaultSetting(await readJsonObject(request), context.getFault());
+      const body = await jsonBodyOrRefuse(request, refuse);
+      if (body === undefined) return;
+      const setting = parseFaultSetting(body, context.getFault());
       if (setting === null) {
         fail(response, 400, "请求格式不正确。");
         return;
@@ -137,7 +148,8 @@ async function handleApi(
       return;
     }
     case "POST /console/api/pairing-qr": {
-      const body = await readJsonObject(request);
+      const body = await jsonBodyOrRefuse(request, refuse);
+      if (body === undefined) return;
       const ttl = body === null ? null : readTtlSeconds(body.ttl_seconds, DEFAULT_PAIRING_TTL_SECONDS);
       if (ttl === null) {
         fail(response, 400, "请求格式不正确。");

@@ -49,6 +49,8 @@ export const CONSOLE_PAGE = `<!doctype html>
     <div id="login-result" hidden>
       <img id="login-qr" class="qr" alt="员工登录二维码">
       <p id="login-info"></p>
+      <p><a id="login-png" href="#" download>下载二维码图片（PNG）</a></p>
+      <p class="muted">只有一台电脑时：下载图片，在应用的扫码界面选择这张图片即可登录。</p>
       <label>二维码内容 <textarea id="login-payload" readonly></textarea></label>
     </div>
   </section>
@@ -152,6 +154,9 @@ export const CONSOLE_SCRIPT = `"use strict";
       ttl_seconds: Number(byId("login-ttl").value),
     }).then(function (qr) {
       showSvg(byId("login-qr"), qr.svg);
+      var download = byId("login-png");
+      download.href = "data:image/png;base64," + qr.png_base64;
+      download.download = "login-qr-" + qr.employee_id + ".png";
       byId("login-info").textContent = qr.employee_name + " · 有效期至 " + time(qr.expires_at);
       byId("login-payload").value = qr.payload;
       byId("login-result").hidden = false;

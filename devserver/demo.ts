@@ -12,6 +12,7 @@ import path from "node:path";
 
 import { readBuildSettings } from "../src/config";
 import {
+  demoHelp,
   findLanAddress,
   isPrivateIpv4,
   parseDemoArguments,
@@ -97,7 +98,7 @@ function startExpoGo(options: DemoOptions, environment: Record<string, string>):
 
 async function main(): Promise<void> {
   if (process.argv.includes("--help") || process.argv.includes("-h")) {
-    console.log(USAGE);
+    console.log(demoHelp());
     await shutdown(0);
     return;
   }

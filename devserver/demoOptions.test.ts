@@ -1,4 +1,7 @@
-import { isPrivateIpv4, parseDemoArguments, UsageError } from "./demoOptions";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
+import { DEMO_FLAGS, demoHelp, isPrivateIpv4, parseDemoArguments, UsageError } from "./demoOptions";
 
 describe("demo command line", () => {
   test("defaults: loopback, ports 8787 and 8788, build when needed", () => {
@@ -43,9 +46,26 @@ describe("demo command line", () => {
   test("the staff password comes from the flag, else the environment", () => {
     expect(parseDemoArguments([], { DEMO_STAFF_PASSWORD: "from-env" }).staffPassword).toBe("from-env");
     expect(
-      parseDemoArguments(["--staff-password", "flag"], { DEMO_STAFF_PASSWORD: "env" }).staffPassword,
-    ).toBe("flag");
+      parseDemoArguments(["--staff-password", "flag-password"], { DEMO_STAFF_PASSWORD: "env-password" })
+        .staffPassword,
+    ).toBe("flag-password");
     expect(parseDemoArguments([], { DEMO_STAFF_PASSWORD: "" }).staffPassword).toBeUndefined();
+  });
+
+  test.each([
+    ["--staff-password", ["--staff-password", "1234567"], {}],
+    ["DEMO_STAFF_PASSWORD", [], { DEMO_STAFF_PASSWORD: "1234567" }],
+    ["--staff-password", ["--staff-password", "店员密码1"], { DEMO_STAFF_PASSWORD: "long-enough" }],
+  ])("a staff password under 8 characters from %s is refused, saying why", (source, args, env) => {
+    expect(() => parseDemoArguments(args, env)).toThrow(
+      new UsageError(
+        `${source} is too short: a staff password needs at least 8 characters (leave it out and the demo generates one)`,
+      ),
+    );
+  });
+
+  test.each(["12345678", "店员密码店员密码", " 8 wide "])("%j is long enough", (password) => {
+    expect(parseDemoArguments(["--staff-password", password], {}).staffPassword).toBe(password);
   });
 
   test.each([[["--port"]], [["--port", "0"]], [["--port", "70000"]], [["--https-port", "abc"]], [["--lna"]]])(
@@ -64,5 +84,38 @@ describe("demo command line", () => {
     ["8.8.8.8", false],
   ])("%s is on a private network: %s", (address, expected) => {
     expect(isPrivateIpv4(address)).toBe(expected);
+  });
+});
+
+/** The rows of the README's flag table, backticks removed. */
+function readmeFlagRows(): { flag: string; defaultValue: string; meaning: string }[] {
+  const lines = readFileSync(path.join(__dirname, "README.md"), "utf8").split("\n");
+  const header = lines.findIndex((line) => /^\|\s*Flag\s*\|\s*Default\s*\|\s*Meaning\s*\|$/.test(line));
+  const rows: { flag: string; defaultValue: string; meaning: string }[] = [];
+  for (const line of lines.slice(header + 2)) {
+    if (!line.startsWith("|")) break;
+    const [flag = "", defaultValue = "", meaning = ""] = line
+      .slice(1, -1)
+      .split("|")
+      .map((cell) => cell.replace(/`/g, "").trim());
+    rows.push({ flag, defaultValue, meaning });
+  }
+  return rows;
+}
+
+describe("demo --help", () => {
+  const help = demoHelp();
+
+  test("describes every flag with its meaning and default, as the README's table does", () => {
+    expect(readmeFlagRows()).toEqual(DEMO_FLAGS);
+    const flowing = help.replace(/\s+/g, " ");
+    for (const { flag, defaultValue, meaning } of DEMO_FLAGS) {
+      expect(flowing).toContain(` ${flag} ${meaning} (default: ${defaultValue})`);
+    }
+  });
+
+  test("fits an 80-column terminal", () => {
+    const widths = help.split("\n").map((line) => [...line].length);
+    expect(Math.max(...widths)).toBeLessThanOrEqual(80);
   });
 });

@@ -12,9 +12,91 @@ export interface DemoOptions {
   verbose: boolean;
 }
 
-export const USAGE = `usage: npm run demo -- [--lan] [--lan-address ADDRESS] [--port 8787] [--https-port 8788]
-                       [--expo-port 8081] [--staff-password TEXT] [--rebuild] [--no-build] [--verbose]
-The staff password can also come from DEMO_STAFF_PASSWORD; otherwise one is generated and kept in .demo/.`;
+export const MIN_STAFF_PASSWORD_LENGTH = 8;
+
+export interface FlagHelp {
+  flag: string;
+  defaultValue: string;
+  meaning: string;
+}
+
+/** The flags as `--help` and devserver/README.md describe them (a test holds the two together). */
+export const DEMO_FLAGS: readonly FlagHelp[] = [
+  {
+    flag: "--port N",
+    defaultValue: "8787",
+    meaning: "HTTP: app, gateway with its photo proxy, PC API, console",
+  },
+  { flag: "--https-port N", defaultValue: "8788", meaning: "HTTPS: cloud and release service (self-signed)" },
+  {
+    flag: "--staff-password TEXT",
+    defaultValue: "env DEMO_STAFF_PASSWORD, else generated",
+    meaning: `the staff password, at least ${MIN_STAFF_PASSWORD_LENGTH} characters`,
+  },
+  {
+    flag: "--lan",
+    defaultValue: "off",
+    meaning: "listen on the machine's LAN address (and loopback), start expo start --lan for Expo Go",
+  },
+  {
+    flag: "--lan-address A",
+    defaultValue: "first private IPv4",
+    meaning: "the LAN address to use (implies --lan)",
+  },
+  { flag: "--expo-port N", defaultValue: "8081", meaning: "port of the Expo dev server in LAN mode" },
+  {
+    flag: "--rebuild / --no-build",
+    defaultValue: "build when needed",
+    meaning: "force a new web build / never build",
+  },
+  {
+    flag: "--verbose",
+    defaultValue: "off",
+    meaning: "one line per request (method, path, status; never a query or a token)",
+  },
+];
+
+export const USAGE = "usage: npm run demo -- [options]; npm run demo -- --help lists them";
+
+const HELP_WIDTH = 80;
+const FLAG_COLUMN = 26;
+
+function wrapped(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = "";
+  for (const word of text.split(" ")) {
+    if (line !== "" && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line === "" ? word : `${line} ${word}`;
+  }
+  return [...lines, line];
+}
+
+/** What `npm run demo -- --help` prints, in 80 columns. */
+export function demoHelp(): string {
+  const indent = " ".repeat(FLAG_COLUMN);
+  const flags = DEMO_FLAGS.flatMap(({ flag, defaultValue, meaning }) =>
+    wrapped(`${meaning} (default: ${defaultValue})`, HELP_WIDTH - FLAG_COLUMN).map((line, index) =>
+      index === 0 ? `  ${flag.padEnd(FLAG_COLUMN - 2)}${line}` : `${indent}${line}`,
+    ),
+  );
+  return [
+    "usage: npm run demo -- [options]",
+    "",
+    ...wrapped(
+      "Builds the app's web version, starts the stand-in POS PC with a demo shop and prints the " +
+        "app's address, the owner console, the staff password and a login QR code. " +
+        "Ctrl-C stops everything.",
+      HELP_WIDTH,
+    ),
+    "",
+    ...flags,
+    `  ${"--help, -h".padEnd(FLAG_COLUMN - 2)}this list`,
+    "",
+    ...wrapped("More in devserver/README.md.", HELP_WIDTH),
+  ].join("\n");
+}
 
 export class UsageError extends Error {
   override name = "UsageError";
@@ -81,6 +163,14 @@ export function parseDemoArguments(
       default:
         throw new UsageError(`unknown option ${flag}`);
     }
+  }
+  const password = options.staffPassword;
+  if (password !== undefined && [...password].length < MIN_STAFF_PASSWORD_LENGTH) {
+    const source = args.includes("--staff-password") ? "--staff-password" : "DEMO_STAFF_PASSWORD";
+    throw new UsageError(
+      `${source} is too short: a staff password needs at least ${MIN_STAFF_PASSWORD_LENGTH} characters ` +
+        "(leave it out and the demo generates one)",
+    );
   }
   return options;
 }

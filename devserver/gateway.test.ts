@@ -4,7 +4,7 @@ import path from "node:path";
 import { GatewayApiError } from "../src/gateway/errors";
 import { GatewayClient } from "../src/gateway/GatewayClient";
 import { parseEmployeeQr } from "../src/session/employeeQr";
-import { FIXED } from "./catalog";
+import { FIXED, photoPng } from "./catalog";
 import { signLoginToken } from "./loginToken";
 import { loadOrCreateSigningKeys } from "./keys";
 import {
@@ -297,15 +297,21 @@ describe("photos", () => {
 
   const photo = () => `${standIn.urls.gateway}/photos/p-0001.png`;
 
-  test("a catalog photo is served publicly and through the proxy with a session", async () => {
-    const direct = await fetch(photo());
+  test("a catalog photo is served through the proxy with a session, never on its own address", async () => {
     const proxied = await gatewayGet(standIn, `/api/photo?u=${encodeURIComponent(photo())}`, session);
-    expect(direct.headers.get("content-type")).toBe("image/png");
     expect(proxied.status).toBe(200);
     expect(proxied.headers.get("content-type")).toBe("image/png");
     const bytes = Buffer.from(await proxied.arrayBuffer());
     expect(bytes.subarray(1, 4).toString("ascii")).toBe("PNG");
-    expect(bytes.equals(Buffer.from(await direct.arrayBuffer()))).toBe(true);
+    expect(bytes.equals(photoPng(standIn.catalog, "p-0001", new Map()) ?? Buffer.alloc(0))).toBe(true);
+    for (const method of ["GET", "HEAD"]) {
+      const direct = await fetch(photo(), { method });
+      expect({ method, status: direct.status, type: direct.headers.get("content-type") }).toEqual({
+        method,
+        status: 404,
+        type: "application/json; charset=utf-8",
+      });
+    }
   });
 
   test.each([
@@ -382,11 +388,10 @@ describe("fault switches", () => {
     expect((await exchangeToken(standIn, await freshLoginToken(standIn))).status).toBe(401);
   });
 
-  test("switches leave the console, the PC API, photos and the app's files alone", async () => {
+  test("switches leave the console, the PC API and the app's files alone", async () => {
     await setFault("offline");
     expect((await fetch(`${standIn.urls.gateway}/console/api/fault`)).status).toBe(200);
     expect((await fetch(`${standIn.urls.gateway}/console`)).status).toBe(200);
-    expect((await fetch(`${standIn.urls.gateway}/photos/p-0001.png`)).status).toBe(200);
     expect(await (await fetch(`${standIn.urls.gateway}/some/app/route`)).text()).toBe("<p>app page</p>");
     const login = await fetch(`${standIn.urls.gateway}/api/employee/login`, {
       method: "POST",

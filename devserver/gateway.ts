@@ -11,7 +11,7 @@ import {
   STORE_NAME,
   type DemoCatalog,
 } from "./catalog";
-import { bearerToken, isRecord, readJsonObject, sendBytes, sendJson, type JsonRecord } from "./http";
+import { bearerToken, isRecord, jsonBodyOrRefuse, sendBytes, sendJson, type JsonRecord } from "./http";
 import { checkLoginToken } from "./loginToken";
 import type { Session, SessionStore } from "./sessions";
 
@@ -75,7 +75,8 @@ function describeDevice(deviceInfo: unknown): string {
 }
 
 async function exchange(context: GatewayContext, request: IncomingMessage, response: ServerResponse) {
-  const body = await readJsonObject(request);
+  const body = await jsonBodyOrRefuse(request, (status, message) => fail(response, status, message));
+  if (body === undefined) return;
   const token = body === null ? null : body.token;
   if (typeof token !== "string" || token.trim() === "") {
     fail(response, 400, BAD_REQUEST);

@@ -80,22 +80,58 @@ export function readBody(request: IncomingMessage, limit: number = MAX_BODY_BYTE
   });
 }
 
-/** The body as a JSON object, or null when it is not one (bad JSON, a list, too large). */
-export async function readJsonObject(request: IncomingMessage): Promise<JsonRecord | null> {
+/** True when a Content-Type header names JSON, parameters such as charset aside. */
+export function isJsonContentType(header: string | undefined): boolean {
+  return header?.split(";")[0]?.trim().toLowerCase() === "application/json";
+}
+
+export const BODY_REFUSALS = {
+  413: "请求内容过大。",
+  415: "请以 JSON 发送。",
+} as const;
+
+export type JsonRequest =
+  { ok: true; body: JsonRecord | null } | { ok: false; status: keyof typeof BODY_REFUSALS; message: string };
+
+function refused(request: IncomingMessage, status: keyof typeof BODY_REFUSALS): JsonRequest {
+  request.resume();
+  return { ok: false, status, message: BODY_REFUSALS[status] };
+}
+
+/**
+ * The body of a JSON request: refused with 415 unless it says application/json (a cross-site
+ * form or text/plain POST needs no preflight), with 413 beyond MAX_BODY_BYTES; otherwise the
+ * JSON object, or null when the body is not one.
+ */
+export async function readJsonRequest(request: IncomingMessage): Promise<JsonRequest> {
+  const contentType = request.headers["content-type"];
+  if (!isJsonContentType(contentType)) return refused(request, 415);
+  if (Number(request.headers["content-length"] ?? 0) > MAX_BODY_BYTES) return refused(request, 413);
   let text: string;
   try {
     text = await readBody(request);
   } catch (error) {
-    if (error instanceof BodyError) return null;
+    if (error instanceof BodyError) return { ok: false, status: 413, message: BODY_REFUSALS[413] };
     throw error;
   }
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
+    return { ok: true, body: isRecord(value) ? value : null };
   } catch {
     // Not JSON: the caller answers with its own "bad request" message.
-    return null;
+    return { ok: true, body: null };
   }
+}
+
+/** readJsonRequest with its refusal answered through `refuse`: undefined once it has been. */
+export async function jsonBodyOrRefuse(
+  request: IncomingMessage,
+  refuse: (status: number, message: string) => void,
+): Promise<JsonRecord | null | undefined> {
+  const read = await readJsonRequest(request);
+  if (read.ok) return read.body;
+  refuse(read.status, read.message);
+  return undefined;
 }
 
 /** The token of an "Authorization: Bearer ..." header, or null. */
@@ -113,6 +149,12 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   if (text === "::1") return true;
   const v4 = text.startsWith("::ffff:") ? text.slice("::ffff:".length) : text;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** The client's address, a mapped IPv4 address written as IPv4: one client, one key. */
+export function clientAddress(request: IncomingMessage): string {
+  const text = (request.socket.remoteAddress ?? "unknown").toLowerCase();
+  return text.startsWith("::ffff:") && text.includes(".") ? text.slice("::ffff:".length) : text;
 }
 
 /** Path and query of a request; a request line that is not a path gives null. */

@@ -105,3 +105,68 @@ describe("PC employee API", () => {
     standIn.clock.now = Date.now();
   });
 });
+
+describe("PC tokens", () => {
+  test("a client keeps its four newest tokens; a fifth login ends the oldest", async () => {
+    const tokens: string[] = [];
+    for (let index = 0; index < 5; index += 1) {
+      tokens.push(
+        ((await (await login({ password: TEST_STAFF_PASSWORD })).json()) as { token: string }).token,
+      );
+    }
+    const statuses = await Promise.all(tokens.map(async (token) => (await catalog(token)).status));
+    expect(statuses).toEqual([401, 200, 200, 200, 200]);
+  });
+});
+
+describe("guessing the staff password", () => {
+  let guarded: TestStandIn;
+
+  beforeEach(async () => {
+    guarded = await startTestStandIn();
+  });
+
+  afterEach(async () => {
+    await guarded.dispose();
+  });
+
+  const loginTo = (password: string) =>
+    fetch(`${guarded.urls.gateway}/api/employee/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ password }),
+    });
+
+  test("five wrong passwords lock the client out with 429 and Retry-After, the right one too", async () => {
+    for (let index = 0; index < 5; index += 1) expect((await loginTo("wrong")).status).toBe(401);
+    const locked = await loginTo(TEST_STAFF_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get("retry-after")).toBe("60");
+    expect(await locked.json()).toEqual({ error: "密码错误次数过多，请 1 分钟后再试。" });
+    await expect(
+      loadPcCatalog({ baseUrl: guarded.urls.gateway, password: TEST_STAFF_PASSWORD }),
+    ).rejects.toThrow("密码错误次数过多，请 1 分钟后再试。");
+
+    guarded.clock.now += 60_000;
+    expect((await loginTo(TEST_STAFF_PASSWORD)).status).toBe(200);
+  });
+
+  test("the lock-out grows: the next five wrong passwords lock for two minutes", async () => {
+    for (let index = 0; index < 5; index += 1) await loginTo("wrong");
+    guarded.clock.now += 60_000;
+    for (let index = 0; index < 5; index += 1) expect((await loginTo("wrong")).status).toBe(401);
+    expect((await loginTo(TEST_STAFF_PASSWORD)).headers.get("retry-after")).toBe("120");
+  });
+
+  test("bad requests are not counted as guesses", async () => {
+    for (let index = 0; index < 10; index += 1) {
+      const refused = await fetch(`${guarded.urls.gateway}/api/employee/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      expect(refused.status).toBe(400);
+    }
+    expect((await loginTo(TEST_STAFF_PASSWORD)).status).toBe(200);
+  });
+});

@@ -1,19 +1,16 @@
 // The PC's small employee API: sign in with the staff password, then read the whole catalog,
 // stock included. Tokens live in memory for eight hours.
-import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 import { pcProductRecord, STORE_NAME, type DemoCatalog } from "./catalog";
-import { bearerToken, readJsonObject, sendJson } from "./http";
-
-export const PC_TOKEN_TTL_MS = 8 * 3600 * 1000;
+import { bearerToken, clientAddress, jsonBodyOrRefuse, sendJson } from "./http";
+import { lockedOutMessage, type PasswordGate } from "./passwordGate";
+import type { PcTokenStore } from "./pcTokens";
 
 export interface PcApiContext {
   catalog: DemoCatalog;
-  staffPasswordMatches: (candidate: string) => boolean;
-  clock: () => number;
-  /** Token to its expiry in Unix milliseconds. */
-  tokens: Map<string, number>;
+  staffPassword: PasswordGate;
+  tokens: PcTokenStore;
 }
 
 const LOGIN_PATH = "/api/employee/login";
@@ -27,15 +24,28 @@ function fail(response: ServerResponse, status: number, error: string, headers: 
   sendJson(response, status, { error }, headers);
 }
 
-function liveToken(context: PcApiContext, token: string | null): boolean {
-  if (token === null) return false;
-  const expiresAtMs = context.tokens.get(token);
-  if (expiresAtMs === undefined) return false;
-  if (expiresAtMs <= context.clock()) {
-    context.tokens.delete(token);
-    return false;
+async function login(context: PcApiContext, request: IncomingMessage, response: ServerResponse) {
+  const body = await jsonBodyOrRefuse(request, (status, message) => fail(response, status, message));
+  if (body === undefined) return;
+  const password = body === null ? undefined : body.password;
+  if (typeof password !== "string") {
+    fail(response, 400, "请求格式不正确。");
+    return;
   }
-  return true;
+  const client = clientAddress(request);
+  // The password is compared exactly as typed, blanks included.
+  const verdict = context.staffPassword.tryPassword(client, password);
+  if (verdict.kind === "locked") {
+    fail(response, 429, lockedOutMessage(verdict.retryAfterSeconds), {
+      "Retry-After": String(verdict.retryAfterSeconds),
+    });
+    return;
+  }
+  if (verdict.kind === "refused") {
+    fail(response, 401, "店员密码不正确，请向店长确认。");
+    return;
+  }
+  sendJson(response, 200, { token: context.tokens.issue(client), store: STORE_NAME });
 }
 
 export async function handlePcApi(
@@ -47,25 +57,11 @@ export async function handlePcApi(
   const method = request.method ?? "GET";
   if (url.pathname === LOGIN_PATH) {
     if (method !== "POST") {
+      request.resume();
       fail(response, 405, "不支持该请求方法。", { Allow: "POST" });
       return;
     }
-    const body = await readJsonObject(request);
-    const password = body === null ? undefined : body.password;
-    if (typeof password !== "string") {
-      fail(response, 400, "请求格式不正确。");
-      return;
-    }
-    // The password is compared exactly as typed, blanks included.
-    if (!context.staffPasswordMatches(password)) {
-      fail(response, 401, "店员密码不正确，请向店长确认。");
-      return;
-    }
-    const now = context.clock();
-    for (const [token, expiresAtMs] of context.tokens) if (expiresAtMs <= now) context.tokens.delete(token);
-    const token = randomBytes(32).toString("base64url");
-    context.tokens.set(token, now + PC_TOKEN_TTL_MS);
-    sendJson(response, 200, { token, store: STORE_NAME });
+    await login(context, request, response);
     return;
   }
 
@@ -74,7 +70,7 @@ export async function handlePcApi(
     return;
   }
   request.resume();
-  if (!liveToken(context, bearerToken(request))) {
+  if (!context.tokens.isLive(bearerToken(request))) {
     fail(response, 401, "登录已失效，请重新输入店员密码。", { "WWW-Authenticate": "Bearer" });
     return;
   }

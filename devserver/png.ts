@@ -1,25 +1,11 @@
-// Tiny generated photos: a coloured tile with a lighter square inside, written as an RGB PNG.
-import { deflateSync } from "node:zlib";
+// Small generated pictures written as PNG: the catalog's photo tiles (RGB) and the login QR code
+// (greyscale).
+import { crc32, deflateSync } from "node:zlib";
 
 export type Rgb = readonly [number, number, number];
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const CRC_TABLE: Uint32Array = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
+const COLOUR_TYPES = { grey: { code: 0, channels: 1 }, rgb: { code: 2, channels: 3 } } as const;
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -28,6 +14,34 @@ function chunk(type: string, data: Buffer): Buffer {
   const crc = Buffer.alloc(4);
   crc.writeUInt32BE(crc32(typed));
   return Buffer.concat([length, typed, crc]);
+}
+
+/** A PNG of 8 bits per channel; `pixel` writes the channels of (x, y) at `offset` in its row. */
+function encodePng(
+  width: number,
+  height: number,
+  kind: keyof typeof COLOUR_TYPES,
+  pixel: (row: Buffer, offset: number, x: number, y: number) => void,
+): Buffer {
+  const { code, channels } = COLOUR_TYPES[kind];
+  const rowLength = 1 + width * channels;
+  // Filter byte 0 at the start of each row: the row is stored as is.
+  const rows = Buffer.alloc(rowLength * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = rows.subarray(y * rowLength, (y + 1) * rowLength);
+    for (let x = 0; x < width; x += 1) pixel(row, 1 + x * channels, x, y);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = code;
+  return Buffer.concat([
+    SIGNATURE,
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 function lighter(colour: Rgb, amount: number): Rgb {
@@ -42,30 +56,24 @@ function lighter(colour: Rgb, amount: number): Rgb {
 export function tilePng(colour: Rgb, size = 64): Buffer {
   const inner = lighter(colour, 0.45);
   const margin = Math.floor(size / 4);
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y += 1) {
-    const row = Buffer.alloc(1 + size * 3);
-    // Filter byte 0: the row is stored as is.
-    for (let x = 0; x < size; x += 1) {
-      const inside = x >= margin && x < size - margin && y >= margin && y < size - margin;
-      const pixel = inside ? inner : colour;
-      row[1 + x * 3] = pixel[0];
-      row[2 + x * 3] = pixel[1];
-      row[3 + x * 3] = pixel[2];
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    SIGNATURE,
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, "rgb", (row, offset, x, y) => {
+    const inside = x >= margin && x < size - margin && y >= margin && y < size - margin;
+    const [red, green, blue] = inside ? inner : colour;
+    row[offset] = red;
+    row[offset + 1] = green;
+    row[offset + 2] = blue;
+  });
+}
+
+/** A black-and-white PNG of `width` by `height` pixels; `dark(x, y)` picks black. */
+export function blackAndWhitePng(
+  width: number,
+  height: number,
+  dark: (x: number, y: number) => boolean,
+): Buffer {
+  return encodePng(width, height, "grey", (row, offset, x, y) => {
+    row[offset] = dark(x, y) ? 0 : 255;
+  });
 }
 
 /** A stable colour for a name: a hue from its characters at a muted saturation. */

@@ -1,21 +1,21 @@
-// The stand-in POS PC: one HTTP port for the store gateway, the PC's employee API, the photos,
-// the owner console and the app's web build; one HTTPS port for the cloud and release service.
+// The stand-in POS PC: one HTTP port for the store gateway (photos only through its proxy), the
+// PC's employee API, the owner console and the app's web build; one HTTPS port for the cloud and
+// release service.
 //
 //   const standIn = await startStandIn({ dataDir, port: 0, httpsPort: 0 });
 //   standIn.urls.gateway  // "http://127.0.0.1:40123"
 //   await standIn.close();
-import { createHash, timingSafeEqual } from "node:crypto";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 
-import { buildDemoCatalog, photoPng, type DemoCatalog } from "./catalog";
+import { buildDemoCatalog, type DemoCatalog } from "./catalog";
 import { handleCloud, PairingStore, type CloudContext } from "./cloud";
 import { handleConsole, isConsolePath, type ConsoleContext } from "./console";
 import { applyFault, NO_FAULT, type FaultSetting } from "./faults";
 import { handleGateway, isGatewayPath, type GatewayContext } from "./gateway";
-import { requestUrl, sendBytes, sendJson } from "./http";
+import { requestUrl, sendJson } from "./http";
 import {
   ensureDataDir,
   loadOrCreateSigningKeys,
@@ -23,7 +23,9 @@ import {
   loadOrCreateTlsMaterial,
 } from "./keys";
 import type { PasswordSource } from "./keys";
+import { PasswordGate } from "./passwordGate";
 import { handlePcApi, isPcApiPath, type PcApiContext } from "./pcApi";
+import { PcTokenStore } from "./pcTokens";
 import { makeLoginQr, qrSvg, type LoginQr, type PairingQr } from "./qr";
 import { SessionStore, SESSION_TTL_MS } from "./sessions";
 import { createStaticSite } from "./static";
@@ -106,11 +108,6 @@ function closeServer(server: http.Server | https.Server): Promise<void> {
   });
 }
 
-function passwordMatcher(password: string): (candidate: string) => boolean {
-  const expected = createHash("sha256").update(password, "utf8").digest();
-  return (candidate) => timingSafeEqual(createHash("sha256").update(candidate, "utf8").digest(), expected);
-}
-
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const hosts = options.hosts && options.hosts.length > 0 ? [...options.hosts] : ["127.0.0.1"];
   const publicHost = hosts[0] as string;
@@ -125,7 +122,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   );
   const tls = await loadOrCreateTlsMaterial(options.dataDir, certificateHosts, clock());
   const staff = loadOrCreateStaffPassword(options.dataDir, options.staffPassword);
-  const staffPasswordMatches = passwordMatcher(staff.password);
+  const staffPassword = new PasswordGate(staff.password, clock);
   const catalog = buildDemoCatalog();
   const sessions = new SessionStore(
     clock,
@@ -175,8 +172,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     photoBase: gatewayUrl,
     photoCache,
   };
-  const pcApi: PcApiContext = { catalog, staffPasswordMatches, clock, tokens: new Map() };
-  const cloud: CloudContext = { pairings, staffPasswordMatches, appOrigins, origin: cloudUrl };
+  const pcApi: PcApiContext = { catalog, staffPassword, tokens: new PcTokenStore(clock) };
+  const cloud: CloudContext = { pairings, staffPassword, appOrigins, origin: cloudUrl };
   const consoleContext: ConsoleContext = {
     catalog,
     sessions,
@@ -217,21 +214,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       return handleGateway(gateway, request, response, url);
     }
     if (isPcApiPath(pathname)) return handlePcApi(pcApi, request, response, url);
-    const photo = /^\/photos\/([a-z0-9-]+)\.png$/.exec(pathname);
-    if (photo !== null && (request.method === "GET" || request.method === "HEAD")) {
-      const png = photoPng(catalog, photo[1] ?? "", photoCache);
-      if (png !== null) {
-        sendBytes(
-          response,
-          200,
-          "image/png",
-          png,
-          { "Cache-Control": "public, max-age=86400" },
-          request.method === "HEAD",
-        );
-        return;
-      }
-    }
+    // Catalog photos are served through the gateway's token-checked proxy only.
     if (pathname.startsWith("/photos/") || pathname.startsWith("/api/") || pathname.startsWith("/v1/")) {
       request.resume();
       sendJson(response, 404, { error: { message: "未找到。" } });

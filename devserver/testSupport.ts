@@ -1,10 +1,13 @@
 // Set-up shared by the stand-in's tests: a stand-in on free loopback ports with its own data
 // folder and a clock the test can move, an HTTPS client that trusts its certificate, and a
 // signed-in session.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import http from "node:http";
 import https from "node:https";
 import os from "node:os";
 import path from "node:path";
+
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 
 import { startStandIn, type StandIn, type StandInOptions } from "./server";
 
@@ -50,15 +53,24 @@ export interface PlainAnswer {
   json(): unknown;
 }
 
-/** One request to the HTTPS port, trusting only the stand-in's certificate. */
-export function httpsRequest(
+export interface PlainRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Written in pieces, so that the request goes chunked, without a Content-Length. */
+  body?: string | string[];
+}
+
+/** One request to either port with Node's own client; HTTPS trusts only the stand-in's certificate. */
+export function plainRequest(
   standIn: StandIn,
+  port: "http" | "https",
   pathAndQuery: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  init: PlainRequest = {},
 ): Promise<PlainAnswer> {
-  const url = new URL(pathAndQuery, standIn.urls.cloud);
+  const url = new URL(pathAndQuery, port === "https" ? standIn.urls.cloud : standIn.urls.gateway);
+  const send = port === "https" ? https.request : http.request;
   return new Promise((resolve, reject) => {
-    const request = https.request(
+    const request = send(
       url.href,
       { method: init.method ?? "GET", headers: init.headers, ca: standIn.certificatePem, agent: false },
       (response) => {
@@ -77,8 +89,20 @@ export function httpsRequest(
       },
     );
     request.on("error", reject);
-    request.end(init.body);
+    if (Array.isArray(init.body)) {
+      for (const piece of init.body) request.write(piece);
+      request.end();
+    } else request.end(init.body);
   });
+}
+
+/** One request to the HTTPS port, trusting only the stand-in's certificate. */
+export function httpsRequest(
+  standIn: StandIn,
+  pathAndQuery: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<PlainAnswer> {
+  return plainRequest(standIn, "https", pathAndQuery, init);
 }
 
 /** POSTs JSON to the console API (from loopback, as the console page does). */
@@ -119,4 +143,21 @@ export function gatewayGet(standIn: StandIn, pathAndQuery: string, sessionToken?
   const headers: Record<string, string> = { Accept: "application/json" };
   if (sessionToken !== undefined) headers.Authorization = `Bearer ${sessionToken}`;
   return fetch(`${standIn.urls.gateway}${pathAndQuery}`, { headers });
+}
+
+let decoderReady: Promise<unknown> | null = null;
+
+/**
+ * The texts of the QR codes in a picture (PNG bytes, or pixels), read by the decoder the web
+ * build's camera uses, its wasm loaded from node_modules instead of a CDN.
+ */
+export async function decodeQrCodes(picture: Uint8Array | ImageData): Promise<string[]> {
+  if (decoderReady === null) {
+    const wasm = readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
+    const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer;
+    decoderReady = prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+  }
+  await decoderReady;
+  const results = await readBarcodes(picture, { formats: ["QRCode"] });
+  return results.filter((result) => result.isValid).map((result) => result.text);
 }
