@@ -1,6 +1,13 @@
 import { isNewerRelease, parseLatestRelease } from "../src/diagnostics/update";
 import { APP_BUILD } from "../src/ui/identity";
-import { httpsRequest, startTestStandIn, TEST_STAFF_PASSWORD, type TestStandIn } from "./testSupport";
+import {
+  httpsRequest,
+  pcLogin,
+  standInPerTest,
+  startTestStandIn,
+  TEST_STAFF_PASSWORD,
+  type TestStandIn,
+} from "./testSupport";
 
 let standIn: TestStandIn;
 let appOrigin: string;
@@ -173,56 +180,41 @@ describe("CORS", () => {
 });
 
 describe("guessing the staff password through pairing", () => {
-  let guarded: TestStandIn;
-
-  beforeEach(async () => {
-    guarded = await startTestStandIn();
-  });
-
-  afterEach(async () => {
-    await guarded.dispose();
-  });
-
+  const guarded = standInPerTest();
   const pairAt = (body: unknown) =>
-    httpsRequest(guarded, "/api/qr/callback", {
+    httpsRequest(guarded(), "/api/qr/callback", {
       method: "POST",
-      headers: { "Content-Type": "application/json", Origin: guarded.urls.gateway },
+      headers: { "Content-Type": "application/json", Origin: guarded().urls.gateway },
       body: JSON.stringify(body),
     });
 
   test("three wrong passwords void the pairing code", async () => {
-    const { code } = await guarded.issuePairingQr();
+    const { code } = await guarded().issuePairingQr();
     for (let index = 0; index < 3; index += 1)
       expect((await pairAt(pairingBody(code, "wrong"))).status).toBe(401);
     const answer = await pairAt(pairingBody(code));
     expect(answer.status).toBe(400);
     expect(answer.json()).toEqual({ message: "关联二维码无效或已过期，请在电脑上重新生成。" });
-    expect((await pairAt(pairingBody((await guarded.issuePairingQr()).code))).status).toBe(200);
+    expect((await pairAt(pairingBody((await guarded().issuePairingQr()).code))).status).toBe(200);
   });
 
   test("five wrong passwords over fresh codes lock the client out with 429, readable by the app's page", async () => {
     for (let index = 0; index < 5; index += 1) {
-      const { code } = await guarded.issuePairingQr();
+      const { code } = await guarded().issuePairingQr();
       expect((await pairAt(pairingBody(code, "wrong"))).status).toBe(401);
     }
-    const locked = await pairAt(pairingBody((await guarded.issuePairingQr()).code));
+    const locked = await pairAt(pairingBody((await guarded().issuePairingQr()).code));
     expect(locked.status).toBe(429);
     expect(locked.headers["retry-after"]).toBe("60");
-    expect(locked.headers["access-control-allow-origin"]).toBe(guarded.urls.gateway);
+    expect(locked.headers["access-control-allow-origin"]).toBe(guarded().urls.gateway);
     expect(locked.json()).toEqual({ message: "密码错误次数过多，请 1 分钟后再试。" });
   });
 
   test("the PC login and the pairing callback share one count", async () => {
-    for (let index = 0; index < 5; index += 1) {
-      await fetch(`${guarded.urls.gateway}/api/employee/login`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ password: "wrong" }),
-      });
-    }
-    const { code } = await guarded.issuePairingQr();
+    for (let index = 0; index < 5; index += 1) await pcLogin(guarded(), { password: "wrong" });
+    const { code } = await guarded().issuePairingQr();
     expect((await pairAt(pairingBody(code))).status).toBe(429);
-    guarded.clock.now += 60_000;
+    guarded().clock.now += 60_000;
     expect((await pairAt(pairingBody(code))).status).toBe(200);
   });
 });

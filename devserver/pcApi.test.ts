@@ -1,6 +1,12 @@
 import { loadPcCatalog, PcLookupError } from "../src/pclink/pcCatalog";
 import { FIXED, STORE_NAME } from "./catalog";
-import { startTestStandIn, TEST_STAFF_PASSWORD, type TestStandIn } from "./testSupport";
+import {
+  pcLogin,
+  standInPerTest,
+  startTestStandIn,
+  TEST_STAFF_PASSWORD,
+  type TestStandIn,
+} from "./testSupport";
 
 let standIn: TestStandIn;
 
@@ -12,13 +18,7 @@ afterAll(async () => {
   await standIn.dispose();
 });
 
-function login(body: unknown): Promise<Response> {
-  return fetch(`${standIn.urls.gateway}/api/employee/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: typeof body === "string" ? body : JSON.stringify(body),
-  });
-}
+const login = (body: unknown) => pcLogin(standIn, body);
 
 function catalog(token?: string): Promise<Response> {
   return fetch(`${standIn.urls.gateway}/api/catalog`, {
@@ -120,22 +120,8 @@ describe("PC tokens", () => {
 });
 
 describe("guessing the staff password", () => {
-  let guarded: TestStandIn;
-
-  beforeEach(async () => {
-    guarded = await startTestStandIn();
-  });
-
-  afterEach(async () => {
-    await guarded.dispose();
-  });
-
-  const loginTo = (password: string) =>
-    fetch(`${guarded.urls.gateway}/api/employee/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ password }),
-    });
+  const guarded = standInPerTest();
+  const loginTo = (password: string) => pcLogin(guarded(), { password });
 
   test("five wrong passwords lock the client out with 429 and Retry-After, the right one too", async () => {
     for (let index = 0; index < 5; index += 1) expect((await loginTo("wrong")).status).toBe(401);
@@ -144,27 +130,23 @@ describe("guessing the staff password", () => {
     expect(locked.headers.get("retry-after")).toBe("60");
     expect(await locked.json()).toEqual({ error: "密码错误次数过多，请 1 分钟后再试。" });
     await expect(
-      loadPcCatalog({ baseUrl: guarded.urls.gateway, password: TEST_STAFF_PASSWORD }),
+      loadPcCatalog({ baseUrl: guarded().urls.gateway, password: TEST_STAFF_PASSWORD }),
     ).rejects.toThrow("密码错误次数过多，请 1 分钟后再试。");
 
-    guarded.clock.now += 60_000;
+    guarded().clock.now += 60_000;
     expect((await loginTo(TEST_STAFF_PASSWORD)).status).toBe(200);
   });
 
   test("the lock-out grows: the next five wrong passwords lock for two minutes", async () => {
     for (let index = 0; index < 5; index += 1) await loginTo("wrong");
-    guarded.clock.now += 60_000;
+    guarded().clock.now += 60_000;
     for (let index = 0; index < 5; index += 1) expect((await loginTo("wrong")).status).toBe(401);
     expect((await loginTo(TEST_STAFF_PASSWORD)).headers.get("retry-after")).toBe("120");
   });
 
   test("bad requests are not counted as guesses", async () => {
     for (let index = 0; index < 10; index += 1) {
-      const refused = await fetch(`${guarded.urls.gateway}/api/employee/login`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: "{}",
-      });
+      const refused = await pcLogin(guarded(), "{}");
       expect(refused.status).toBe(400);
     }
     expect((await loginTo(TEST_STAFF_PASSWORD)).status).toBe(200);

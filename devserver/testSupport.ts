@@ -46,6 +46,25 @@ export async function startTestStandIn(options: Partial<StandInOptions> = {}): P
   });
 }
 
+/**
+ * A stand-in of its own for every test of the enclosing describe, for tests that leave state
+ * behind (a lock-out); the function gives the current test's.
+ */
+export function standInPerTest(options: Partial<StandInOptions> = {}): () => TestStandIn {
+  let current: TestStandIn | null = null;
+  beforeEach(async () => {
+    current = await startTestStandIn(options);
+  });
+  afterEach(async () => {
+    await current?.dispose();
+    current = null;
+  });
+  return () => {
+    if (current === null) throw new Error("standInPerTest is for use inside a test");
+    return current;
+  };
+}
+
 export interface PlainAnswer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -111,6 +130,15 @@ export async function consolePost(standIn: StandIn, apiPath: string, body: unkno
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
+  });
+}
+
+/** A POST to the PC's login; a text body is sent as it is, anything else as JSON. */
+export function pcLogin(standIn: StandIn, body: unknown): Promise<Response> {
+  return fetch(`${standIn.urls.gateway}/api/employee/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
   });
 }
 
