@@ -3,6 +3,7 @@ import path from "node:path";
 
 import type * as Settings from "./src/config";
 import type * as Identity from "./src/ui/identity";
+import type * as Theme from "./src/ui/theme";
 
 // Expo compiles this file alone; the app's own TypeScript modules are loaded through the same
 // compiler, so that version and settings have one source.
@@ -11,9 +12,10 @@ const { loadModuleSync } = require("@expo/require-utils") as {
   loadModuleSync: (filename: string) => unknown;
 };
 const { readBuildSettings } = loadModuleSync(path.join(__dirname, "src/config.ts")) as typeof Settings;
-const { APP_BUILD, APP_VERSION } = loadModuleSync(
+const { ANDROID_PACKAGE, APP_BUILD, APP_VERSION } = loadModuleSync(
   path.join(__dirname, "src/ui/identity.ts"),
 ) as typeof Identity;
+const { colors } = loadModuleSync(path.join(__dirname, "src/ui/theme.ts")) as typeof Theme;
 
 // Fails `expo start`, `expo export` and EAS builds when a build-time setting is invalid.
 readBuildSettings(process.env as Settings.BuildEnvironment);
@@ -25,12 +27,33 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: "lansong-employee",
   version: APP_VERSION,
   orientation: "portrait",
+  // The screens are drawn light only; expo-system-ui keeps the native parts (alerts, text fields,
+  // the system bars' icons) light too when the phone is in dark mode.
   userInterfaceStyle: "light",
-  backgroundColor: "#F4F0E7",
+  backgroundColor: colors.cream,
+  icon: "./assets/icon.png",
   android: {
-    package: "example.lansong.employee",
+    package: ANDROID_PACKAGE,
     versionCode: APP_BUILD,
-    permissions: ["android.permission.CAMERA", "android.permission.VIBRATE"],
+    permissions: ["android.permission.CAMERA", "android.permission.INTERNET", "android.permission.VIBRATE"],
+    // The template asks for the overlay (the dev menu's) and expo-file-system for external
+    // storage; the app uses neither.
+    blockedPermissions: [
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+    ],
+    // Nothing on the phone is worth restoring elsewhere: the session is short-lived and bound to
+    // this phone's exchange, the product cache is emptied at every sign-out, and the gateway
+    // address is one line to type again. So no cloud backup at all; Android 12+ still moves data
+    // to a new phone by the data-extraction rules, which expo-secure-store writes to cover only
+    // shared preferences minus its own store (the cache database is in files/, left out).
+    allowBackup: false,
+    adaptiveIcon: {
+      foregroundImage: "./assets/adaptive-icon.png",
+      monochromeImage: "./assets/adaptive-icon.png",
+      backgroundColor: colors.forest,
+    },
   },
   web: {
     bundler: "metro",
@@ -46,8 +69,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
       },
     ],
-    // The app talks plain HTTP to store gateways on the shop's own network.
+    // Store gateways speak plain HTTP on the shop's LAN, so Android's default ban on cleartext
+    // is lifted for the whole app; where plain HTTP may go is decided by the app's own address
+    // rules (src/session/gatewayUrl.ts: HTTP only to hosts on the shop's own network).
     ["expo-build-properties", { android: { usesCleartextTraffic: true } }],
+    // The splash is the boot screen's ground and mark, so start-up goes splash → boot screen
+    // without a light frame between them.
+    [
+      "expo-splash-screen",
+      { backgroundColor: colors.forestDeep, image: "./assets/splash-icon.png", imageWidth: 72 },
+    ],
+    // Light icons over the dark splash and boot screen until the screens set their own.
+    ["expo-status-bar", { style: "light" }],
+    "expo-system-ui",
     "expo-secure-store",
     "expo-sqlite",
     [

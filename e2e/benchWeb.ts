@@ -4,17 +4,7 @@
 // - lookup: a press on "查询" until the product card is painted, against a raw fetch of the same
 //   gateway endpoint from the same page.
 // Medians and ranges over RUNS runs each, the two sides interleaved.
-import { spawn } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -23,12 +13,12 @@ import type { Browser, Page } from "playwright-core";
 import { FIXED } from "../devserver/catalog";
 import { startStandIn } from "../devserver/server";
 import { createStaticSite } from "../devserver/static";
+import { buildBareApp } from "./bareApp";
 import { launchChromium } from "./browser";
 import { writeQrVideo } from "./fakeCamera";
-import { E2E_HTTPS_PORT, ensureWebBuild, REPO_ROOT } from "./webApp";
+import { E2E_HTTPS_PORT, ensureWebBuild } from "./webApp";
 
 const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 11));
-const BARE_DIR = path.join(REPO_ROOT, "node_modules", ".cache", "lansong-bare");
 const TITLE = "扫码登录";
 
 function median(values: readonly number[]): number {
@@ -46,50 +36,6 @@ function jsBytes(buildDir: string): number {
   return readdirSync(folder)
     .filter((file) => file.endsWith(".js"))
     .reduce((total, file) => total + statSync(path.join(folder, file)).size, 0);
-}
-
-/** A bare Expo Router app: one screen of text, the repository's own node_modules. */
-async function buildBareApp(): Promise<string> {
-  const dist = path.join(BARE_DIR, "dist");
-  if (existsSync(path.join(dist, "index.html"))) return dist;
-  mkdirSync(path.join(BARE_DIR, "app"), { recursive: true });
-  if (!existsSync(path.join(BARE_DIR, "node_modules"))) {
-    symlinkSync(path.join(REPO_ROOT, "node_modules"), path.join(BARE_DIR, "node_modules"), "dir");
-  }
-  writeFileSync(
-    path.join(BARE_DIR, "package.json"),
-    JSON.stringify({ name: "bare-router", private: true, main: "expo-router/entry" }),
-  );
-  writeFileSync(
-    path.join(BARE_DIR, "app.json"),
-    JSON.stringify({
-      expo: {
-        name: "bare",
-        slug: "bare",
-        web: { bundler: "metro", output: "single" },
-        plugins: [["expo-router", { root: "app" }]],
-      },
-    }),
-  );
-  writeFileSync(
-    path.join(BARE_DIR, "app", "index.tsx"),
-    `import { Text, View } from "react-native";\n\nexport default function Index() {\n` +
-      `  return (\n    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>\n` +
-      `      <Text>${TITLE}</Text>\n    </View>\n  );\n}\n`,
-  );
-  const expo = path.join(REPO_ROOT, "node_modules", ".bin", "expo");
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(expo, ["export", "--platform", "web", "--clear", "--output-dir", dist], {
-      cwd: BARE_DIR,
-      env: { ...process.env, CI: "1" },
-      stdio: "ignore",
-    });
-    child.once("error", reject);
-    child.once("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`bare export failed (${code})`)),
-    );
-  });
-  return dist;
 }
 
 async function serve(root: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -185,7 +131,7 @@ async function rawFetch(page: Page, barcode: string): Promise<number> {
 
 async function main(): Promise<void> {
   const appBuild = await ensureWebBuild();
-  const bareBuild = await buildBareApp();
+  const bareBuild = await buildBareApp("web", TITLE);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "lansong-bench-"));
   const standIn = await startStandIn({ dataDir, port: 0, httpsPort: E2E_HTTPS_PORT, webRoot: appBuild });
   const bare = await serve(bareBuild);

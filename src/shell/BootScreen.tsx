@@ -1,3 +1,4 @@
+import { StatusBar } from "expo-status-bar";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../ui/theme";
@@ -7,6 +8,8 @@ import { Glyph } from "../ui/Glyph";
 export function BootScreen() {
   return (
     <View style={styles.screen}>
+      {/* Light icons on the dark ground, as over the splash before it. */}
+      <StatusBar style="light" />
       <View style={styles.mark}>
         <Glyph name="leaf-outline" size={34} color={colors.paper} />
       </View>
