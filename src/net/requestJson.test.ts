@@ -1,6 +1,7 @@
 import { runInNewContext } from "node:vm";
 import { gzipSync } from "node:zlib";
 
+import { failureOf, jsonReaderMessage } from "../../test/failures";
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { NetError, type NetFailureKind } from "./NetError";
 import { requestJson, type FetchFunction, type JsonRequest } from "./requestJson";
@@ -17,16 +18,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await peer.close();
 });
-
-async function failureOf(attempt: Promise<unknown>): Promise<NetError> {
-  try {
-    await attempt;
-  } catch (error) {
-    if (error instanceof NetError) return error;
-    throw error;
-  }
-  throw new Error("expected the request to fail");
-}
 
 async function closedPortUrl(): Promise<string> {
   const server = await startFakeServer();
@@ -166,7 +157,7 @@ describe("every failure is a NetError of one kind", () => {
 
   test.each(rows)("%s", async (_label, reply, changes, kind, status) => {
     peer.handle(reply());
-    const error = await failureOf(requestJson(`${peer.url}/x`, { ...GET, ...changes }));
+    const error = await failureOf(requestJson(`${peer.url}/x`, { ...GET, ...changes }), NetError);
     expect(error.name).toBe("NetError");
     expect(error.kind).toBe(kind);
     expect(error.status).toBe(status);
@@ -175,16 +166,16 @@ describe("every failure is a NetError of one kind", () => {
 
   test("a refusal carries its parsed body; one not read carries none", async () => {
     peer.handle({ status: 409, json: { error: { message: "已使用" } } });
-    expect(await failureOf(requestJson(peer.url, GET))).toMatchObject({
+    expect(await failureOf(requestJson(peer.url, GET), NetError)).toMatchObject({
       body: { error: { message: "已使用" } },
     });
-    const unread = await failureOf(requestJson(peer.url, { ...GET, readFailedBody: () => false }));
+    const unread = await failureOf(requestJson(peer.url, { ...GET, readFailedBody: () => false }), NetError);
     expect(unread.body).toBeUndefined();
   });
 
   test("notJson carries the JSON reader's own words", async () => {
     peer.handle({ body: "<html>" });
-    const error = await failureOf(requestJson(peer.url, GET));
+    const error = await failureOf(requestJson(peer.url, GET), NetError);
     expect(error.message).toBe(jsonReaderMessage("<html>"));
   });
 
@@ -192,20 +183,11 @@ describe("every failure is a NetError of one kind", () => {
     ["nobody listening", closedPortUrl],
     ["an address the client cannot use", async () => "http://a b"],
   ])("%s is a network failure", async (_label, address) => {
-    const error = await failureOf(requestJson(await address(), GET));
+    const error = await failureOf(requestJson(await address(), GET), NetError);
     expect(error.kind).toBe("network");
     expect(error.status).toBeUndefined();
   });
 });
-
-function jsonReaderMessage(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error(`${text} is JSON`);
-}
 
 describe("the deadline", () => {
   test("holds for a fetch that ignores its signal, and the signal is aborted", async () => {
@@ -216,7 +198,7 @@ describe("the deadline", () => {
       return fetch(url, { ...init, signal: undefined });
     };
     const started = Date.now();
-    const error = await failureOf(requestJson(peer.url, { ...GET, fetchImpl: ignoresSignal }));
+    const error = await failureOf(requestJson(peer.url, { ...GET, fetchImpl: ignoresSignal }), NetError);
     expect(error.kind).toBe("timeout");
     expect(Date.now() - started).toBeLessThan(SHORT_LIMIT_MS + 500);
     expect(signal?.aborted).toBe(true);
@@ -227,6 +209,7 @@ describe("the deadline", () => {
     const started = Date.now();
     const error = await failureOf(
       requestJson(peer.url, { ...GET, timeoutMs: 5000, readFailedBody: () => false }),
+      NetError,
     );
     expect(error).toMatchObject({ kind: "status", status: 503 });
     expect(Date.now() - started).toBeLessThan(1000);
@@ -260,7 +243,7 @@ describe("foreign errors are wrapped", () => {
       "Invalid URL",
     ],
   ])("%s becomes a network failure with the client's words", async (_label, fetchImpl, message) => {
-    const error = await failureOf(requestJson(peer.url, { ...GET, fetchImpl }));
+    const error = await failureOf(requestJson(peer.url, { ...GET, fetchImpl }), NetError);
     expect(error).toBeInstanceOf(NetError);
     expect(error).toMatchObject({ kind: "network", message });
   });
@@ -274,9 +257,12 @@ describe("foreign errors are wrapped", () => {
       text: async () => "",
     } as unknown as Response;
     const fetchImpl: FetchFunction = async () => opaque;
-    const withEmpty = await failureOf(requestJson(peer.url, { ...GET, emptyBody: "absent", fetchImpl }));
+    const withEmpty = await failureOf(
+      requestJson(peer.url, { ...GET, emptyBody: "absent", fetchImpl }),
+      NetError,
+    );
     expect(withEmpty).toMatchObject({ kind: "status", status: 0 });
-    const strict = await failureOf(requestJson(peer.url, { ...GET, fetchImpl }));
+    const strict = await failureOf(requestJson(peer.url, { ...GET, fetchImpl }), NetError);
     expect(strict).toMatchObject({ kind: "notJson", status: 0 });
   });
 });

@@ -1,3 +1,5 @@
+import { cloudRoutesFetch } from "../../test/cloudRoutes";
+import { failureOf, jsonReaderMessage } from "../../test/failures";
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { MemorySecureStore } from "../../test/memorySecureStore";
 import { FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
@@ -15,8 +17,6 @@ const FAILED = "关联失败。";
 const TIMEOUT = "关联超时，请确认手机已联网后重试。";
 const HEALTHY: FakeReply = { status: 200, json: {} };
 
-// The bases are HTTPS origins on the maker's hosts, which tests cannot reach: this fetch carries
-// each of the two origins to a fake server on 127.0.0.1 and refuses every other one.
 let primary: FakeServer;
 let fallback: FakeServer;
 let store: MemorySecureStore;
@@ -29,17 +29,10 @@ beforeEach(async () => {
   primary.route("GET", "/health", HEALTHY);
   store = new MemorySecureStore();
   asked = [];
-  const routes: Record<string, string> = {
-    [PRIMARY_CLOUD_BASE]: primary.url,
-    [FALLBACK_CLOUD_BASE]: fallback.url,
-  };
-  const fetchImpl: typeof fetch = (input, init) => {
-    const url = new URL(String(input));
-    asked.push(url.href);
-    const target = routes[url.origin];
-    if (target === undefined) return Promise.reject(new TypeError(`no route to ${url.origin}`));
-    return fetch(`${target}${url.pathname}${url.search}`, init);
-  };
+  const fetchImpl = cloudRoutesFetch(
+    { [PRIMARY_CLOUD_BASE]: primary.url, [FALLBACK_CLOUD_BASE]: fallback.url },
+    asked,
+  );
   options = { store, fetchImpl, probeTimeoutMs: 250, timeoutMs: 300 };
 });
 
@@ -49,25 +42,6 @@ afterEach(async () => {
 
 function callbacks(server: FakeServer = primary) {
   return server.requests.filter((request) => request.url === CALLBACK);
-}
-
-async function failureOf(attempt: Promise<unknown>): Promise<CloudPairingError> {
-  try {
-    await attempt;
-  } catch (error) {
-    if (error instanceof CloudPairingError) return error;
-    throw error;
-  }
-  throw new Error("expected the pairing to fail");
-}
-
-function jsonReaderMessage(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error(`${text} is JSON`);
 }
 
 test("an accepted pairing sends the code, the password as typed and the staff role, as JSON", async () => {
@@ -158,7 +132,7 @@ describe("each way a pairing fails has its code and message", () => {
   ])("%s", async (_label, reply, code, message) => {
     primary.route("POST", CALLBACK, reply());
     fallback.route("POST", CALLBACK, { status: 200, json: {} });
-    const error = await failureOf(requestPairing("PAIR-1", "pw", options));
+    const error = await failureOf(requestPairing("PAIR-1", "pw", options), CloudPairingError);
     expect(error).toMatchObject({ name: "CloudPairingError", code, message: message() });
     expect(callbacks()).toHaveLength(1);
     expect(callbacks(fallback)).toEqual([]);
@@ -166,13 +140,16 @@ describe("each way a pairing fails has its code and message", () => {
 
   test("a cloud nobody can reach fails with the HTTP client's words", async () => {
     await Promise.all([primary.close(), fallback.close()]);
-    const error = await failureOf(requestPairing("PAIR-1", "pw", options));
+    const error = await failureOf(requestPairing("PAIR-1", "pw", options), CloudPairingError);
     expect(error).toMatchObject({ code: "NETWORK", message: "fetch failed" });
   });
 
   test("a base under which no allowed callback address exists sends nothing", async () => {
     const settings = { primaryBase: PRIMARY_CLOUD_BASE, fallbackBase: FALLBACK_CLOUD_BASE, allowedHosts: [] };
-    const error = await failureOf(requestPairing("PAIR-1", "pw", { ...options, settings }));
+    const error = await failureOf(
+      requestPairing("PAIR-1", "pw", { ...options, settings }),
+      CloudPairingError,
+    );
     expect(error).toMatchObject({ code: "NO_ADDRESS", message: FAILED });
     expect(asked).toEqual([]);
   });
