@@ -2,6 +2,8 @@ const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 const prettier = require("eslint-plugin-prettier/recommended");
 
+const FETCH_MESSAGE = "Send requests through requestJson in src/net/ (or a boundary in src/platform/).";
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -21,6 +23,23 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Every request of the app goes through src/net/, which owns the deadline, redirects, the
+    // byte ceiling, JSON and the failure kinds; src/platform/ holds the few that cannot.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/net/**", "src/platform/**", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-globals": ["error", { name: "fetch", message: FETCH_MESSAGE }],
+      "no-restricted-properties": [
+        "error",
+        ...["globalThis", "global", "window", "self"].map((object) => ({
+          object,
+          property: "fetch",
+          message: FETCH_MESSAGE,
+        })),
       ],
     },
   },

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { startFakeServer } from "../../test/httpServer";
 import { ALLOWED_DOWNLOAD_HOSTS, DOWNLOAD_PAGE } from "../config";
 import { APP_BUILD } from "../ui/identity";
 import { clearDiagnostics, diagnosticsSnapshot } from "./log";
@@ -220,6 +221,48 @@ describe("checkEmployeeUpdate against a release service", () => {
     handler = () => undefined;
     const ignoresCancel: typeof fetch = (input, init) => fetch(input, { ...init, signal: undefined });
     await expect(checkEmployeeUpdate({ base, timeoutMs: 100, fetchImpl: ignoresCancel })).resolves.toBeNull();
+  });
+
+  // A manifest of `bytes` bytes exactly, valid whatever its size.
+  function manifestOfSize(bytes: number): string {
+    const bare = JSON.stringify({ ...(manifest(VALID) as object), notes: "" });
+    return JSON.stringify({ ...(manifest(VALID) as object), notes: "n".repeat(bytes - bare.length) });
+  }
+
+  test.each<[string, Handler, boolean]>([
+    ["a manifest of exactly 64 KiB is read", answer(200, manifestOfSize(64 * 1024)), true],
+    ["a manifest one byte over 64 KiB gives none", answer(200, manifestOfSize(64 * 1024 + 1)), false],
+    [
+      "a manifest that grows past 64 KiB without declaring its length gives none",
+      (_request, response) => {
+        response.writeHead(200, { "content-type": "application/json" });
+        const text = manifestOfSize(1024 * 1024);
+        for (let start = 0; start < text.length; start += 16 * 1024)
+          response.write(text.slice(start, start + 16 * 1024));
+        response.end();
+      },
+      false,
+    ],
+  ])("%s", async (_label, serving, read) => {
+    handler = serving;
+    const release = await checkEmployeeUpdate({ base });
+    if (read) expect(release).toEqual(parseLatestRelease(manifest(VALID)));
+    else expect(release).toBeNull();
+  });
+
+  test.each([301, 302, 307, 308])("a %i redirect is not followed and gives none", async (status) => {
+    const elsewhere = await startFakeServer();
+    elsewhere.handle({ json: manifest({ ...VALID, build: APP_BUILD + 1 }) });
+    try {
+      handler = (_request, response) => {
+        response.writeHead(status, { location: `${elsewhere.url}/api/app/latest` });
+        response.end();
+      };
+      await expect(checkEmployeeUpdate({ base })).resolves.toBeNull();
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   test("nobody listening gives none", async () => {

@@ -1,4 +1,6 @@
 import { ALLOWED_DOWNLOAD_HOSTS, DOWNLOAD_PAGE, RELEASE_BASE } from "../config";
+import { NetError } from "../net/NetError";
+import { requestJson, type FetchFunction } from "../net/requestJson";
 import { APP_BUILD } from "../ui/identity";
 
 export interface LatestRelease {
@@ -11,10 +13,12 @@ export interface LatestRelease {
 export interface UpdateCheckOptions {
   base?: string;
   timeoutMs?: number;
-  fetchImpl?: typeof fetch;
+  fetchImpl?: FetchFunction;
 }
 
 const DEFAULT_TIMEOUT_MS = 8000;
+/** A manifest is a few hundred bytes; this leaves room for many more apps and notes. */
+export const MANIFEST_LIMIT_BYTES = 64 * 1024;
 const BYTES_PER_MB = 1024 * 1024;
 
 function asRecord(value: unknown): Record<string, unknown> | null {
@@ -83,34 +87,22 @@ export function packageSizeMb(sizeBytes: number): number {
 
 /** Asks the release service for the current employee build. Never fails: any trouble gives null. */
 export async function checkEmployeeUpdate(options: UpdateCheckOptions = {}): Promise<LatestRelease | null> {
-  const { base = RELEASE_BASE, timeoutMs = DEFAULT_TIMEOUT_MS, fetchImpl = globalThis.fetch } = options;
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Settles the race even when a request function ignores the cancellation.
-  const timedOut = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve(null);
-    }, timeoutMs);
-  });
-  const attempt = (async () => {
-    const response = await fetchImpl(`${base}/api/app/latest`, {
+  const { base = RELEASE_BASE, timeoutMs = DEFAULT_TIMEOUT_MS, fetchImpl } = options;
+  try {
+    const answer = await requestJson(`${base}/api/app/latest`, {
       method: "GET",
       headers: { accept: "application/json" },
       credentials: "omit",
-      signal: controller.signal,
+      timeoutMs,
+      bodyLimitBytes: MANIFEST_LIMIT_BYTES,
+      readFailedBody: () => false,
+      fetchImpl,
     });
-    if (response.status < 200 || response.status > 299) return null;
-    return parseLatestRelease(await response.json());
-  })();
-  try {
-    return await Promise.race([attempt, timedOut]);
-  } catch {
-    // Silent by design: no connection, cancelled, or not JSON all mean "no update to show".
-    return null;
-  } finally {
-    clearTimeout(timer);
-    // A request still running after the time-out is abandoned; its failure must go nowhere.
-    attempt.catch(() => undefined);
+    return parseLatestRelease(answer.body);
+  } catch (error) {
+    // Silent by design: no connection, the time limit, a refusal, a redirect, an oversized or
+    // unreadable manifest all mean "no update to show".
+    if (error instanceof NetError) return null;
+    throw error;
   }
 }

@@ -678,6 +678,21 @@ describe("exchange", () => {
     expect(error).toMatchObject({ code: "UNAUTHORIZED", status: 401 });
   });
 
+  // Refused at the exchange, the login code is spent; refused later, the session is.
+  test.each<[string, number, GatewayErrorCode, string]>([
+    ["the exchange", 401, "UNAUTHORIZED", "登录二维码已失效，请在电脑上重新生成后再扫码。"],
+    ["the exchange", 403, "FORBIDDEN", "登录二维码已失效，请在电脑上重新生成后再扫码。"],
+    ["a product lookup", 401, "UNAUTHORIZED", "登录会话已过期，请重新扫码。"],
+    ["a product lookup", 403, "FORBIDDEN", "没有访问该数据的权限。"],
+  ])("%s refused with %i fails as %s with %j", async (call, status, code, message) => {
+    gw.handle({ status, json: { error: { message: "token used" } } });
+    const attempt =
+      call === "the exchange"
+        ? GatewayClient.exchange(exchangeParams())
+        : new GatewayClient(gw.url, TOKEN).getProductByBarcode("1");
+    await expect(apiFailure(attempt)).resolves.toMatchObject({ code, status, message });
+  });
+
   test.each([
     [(url: string) => url.replace("http://", "http://user@"), "网关地址不能包含账号信息。"],
     [(url: string) => url.replace("http://", ""), "网关地址格式不正确。"],

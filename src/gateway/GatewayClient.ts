@@ -3,7 +3,8 @@
 
 import { normalizeGatewayUrl } from "../session/gatewayUrl";
 import { isUnexpired } from "../session/isoTime";
-import { BodyTooLargeError, GATEWAY_BODY_LIMIT_BYTES, readBoundedText } from "./boundedBody";
+import { NetError } from "../net/NetError";
+import { requestJson } from "../net/requestJson";
 import { GatewayApiError, GatewayConfigurationError } from "./errors";
 import {
   clipText,
@@ -22,6 +23,8 @@ import {
 } from "./masked";
 
 export const DEFAULT_TIMEOUT_MS = 15000;
+/** The ceiling every gateway answer is read under. */
+export const GATEWAY_BODY_LIMIT_BYTES = 4 * 1024 * 1024;
 const DEFAULT_SESSION_MS = 28_800_000;
 
 const TIMEOUT_MESSAGE = "连接门店网关超时。";
@@ -31,6 +34,8 @@ const FORBIDDEN_MESSAGE = "没有访问该数据的权限。";
 const NOT_JSON_MESSAGE = "网关返回了非 JSON 响应。";
 const EMPTY_MESSAGE = "网关返回为空。";
 const TOO_LARGE_MESSAGE = "网关返回的数据过大。";
+/** A login code the gateway refuses at the exchange has been used or has expired on the PC. */
+export const LOGIN_CODE_SPENT_MESSAGE = "登录二维码已失效，请在电脑上重新生成后再扫码。";
 
 // The gateway's own words are shown to the employee as they come, up to this length.
 export const MAX_GATEWAY_MESSAGE_LENGTH = 200;
@@ -107,6 +112,27 @@ function httpFailureMessage(body: unknown, status: number): string {
   return `网关请求失败（HTTP ${status}）。`;
 }
 
+// What each way a request fails means to the employee; a redirect is just another status.
+function gatewayFailure(error: NetError): GatewayApiError {
+  switch (error.kind) {
+    case "timeout":
+      return new GatewayApiError("TIMEOUT", TIMEOUT_MESSAGE);
+    case "network":
+      return new GatewayApiError("NETWORK", NETWORK_MESSAGE);
+    case "tooLarge":
+      return new GatewayApiError("INVALID_RESPONSE", TOO_LARGE_MESSAGE);
+    case "notJson":
+      // An error page that is not JSON says nothing the app can use.
+      return new GatewayApiError("INVALID_RESPONSE", NOT_JSON_MESSAGE);
+    case "status": {
+      const status = error.status ?? 0;
+      if (status === 401) return new GatewayApiError("UNAUTHORIZED", UNAUTHORIZED_MESSAGE, 401);
+      if (status === 403) return new GatewayApiError("FORBIDDEN", FORBIDDEN_MESSAGE, 403);
+      return new GatewayApiError("HTTP", httpFailureMessage(error.body, status), status);
+    }
+  }
+}
+
 export class GatewayClient {
   private readonly baseUrl: string;
   private readonly sessionToken: string;
@@ -130,70 +156,26 @@ export class GatewayClient {
   /** One request, one answer: the parsed JSON value, or a GatewayApiError. Nothing is retried. */
   async request(method: string, path: string, body?: unknown, withToken = true): Promise<unknown> {
     const headers: Record<string, string> = { Accept: "application/json" };
-    let payload: string | undefined;
-    if (body !== undefined) {
-      headers["Content-Type"] = "application/json";
-      payload = JSON.stringify(body);
-    }
     if (withToken) headers.Authorization = `Bearer ${this.sessionToken}`;
-
-    const controller = new AbortController();
-    let timedOut = false;
-    // The limit covers the whole transfer, the body included.
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
+    let parsed: unknown;
     try {
-      let status: number;
-      let text: string;
-      try {
-        // Redirects are never followed, so the bearer token cannot leave the gateway's origin;
-        // a 3xx (or a browser's opaque redirect, status 0) is then just a failed status.
-        const response = await globalThis.fetch(this.baseUrl + path, {
-          method,
-          headers,
-          body: payload,
-          signal: controller.signal,
-          redirect: "manual",
-        });
-        status = response.status;
-        if (status === 401 || status === 403) {
-          // The body is not wanted; cancelling frees the connection.
-          controller.abort();
-          throw status === 401
-            ? new GatewayApiError("UNAUTHORIZED", UNAUTHORIZED_MESSAGE, 401)
-            : new GatewayApiError("FORBIDDEN", FORBIDDEN_MESSAGE, 403);
-        }
-        text = await readBoundedText(response, GATEWAY_BODY_LIMIT_BYTES);
-      } catch (error) {
-        if (error instanceof GatewayApiError) throw error;
-        if (error instanceof BodyTooLargeError)
-          throw new GatewayApiError("INVALID_RESPONSE", TOO_LARGE_MESSAGE);
-        throw timedOut
-          ? new GatewayApiError("TIMEOUT", TIMEOUT_MESSAGE)
-          : new GatewayApiError("NETWORK", NETWORK_MESSAGE);
-      }
-
-      let parsed: unknown;
-      if (text !== "") {
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          // An error page that is not JSON says nothing the app can use.
-          throw new GatewayApiError("INVALID_RESPONSE", NOT_JSON_MESSAGE);
-        }
-      }
-      if (status < 200 || status > 299) {
-        throw new GatewayApiError("HTTP", httpFailureMessage(parsed, status), status);
-      }
-      if (parsed === undefined || parsed === null) {
-        throw new GatewayApiError("INVALID_RESPONSE", EMPTY_MESSAGE);
-      }
-      return parsed;
-    } finally {
-      clearTimeout(timer);
+      ({ body: parsed } = await requestJson(this.baseUrl + path, {
+        method,
+        headers,
+        json: body,
+        timeoutMs: this.timeoutMs,
+        bodyLimitBytes: GATEWAY_BODY_LIMIT_BYTES,
+        // A refusal says all it needs to in its status.
+        readFailedBody: (status) => status !== 401 && status !== 403,
+        emptyBody: "absent",
+      }));
+    } catch (error) {
+      throw error instanceof NetError ? gatewayFailure(error) : error;
     }
+    if (parsed === undefined || parsed === null) {
+      throw new GatewayApiError("INVALID_RESPONSE", EMPTY_MESSAGE);
+    }
+    return parsed;
   }
 
   async getProductByBarcode(barcode: string): Promise<MaskedProduct> {
@@ -251,12 +233,21 @@ export class GatewayClient {
     }
 
     const exchanger = new GatewayClient(gatewayUrl, "", DEFAULT_TIMEOUT_MS);
-    const answer = await exchanger.request(
-      "POST",
-      "/v1/auth/exchange",
-      { token: params.qrToken, device_info: params.deviceInfo },
-      false,
-    );
+    let answer: unknown;
+    try {
+      answer = await exchanger.request(
+        "POST",
+        "/v1/auth/exchange",
+        { token: params.qrToken, device_info: params.deviceInfo },
+        false,
+      );
+    } catch (error) {
+      // Refused here, it is the login code that is spent: scanning it again cannot help.
+      if (error instanceof GatewayApiError && (error.code === "UNAUTHORIZED" || error.code === "FORBIDDEN")) {
+        throw new GatewayApiError(error.code, LOGIN_CODE_SPENT_MESSAGE, error.status);
+      }
+      throw error;
+    }
     // A MaskedPayloadError for an answer that is not a record is passed on as it is.
     const record = unwrapData(answer);
 

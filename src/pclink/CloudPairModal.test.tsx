@@ -8,7 +8,8 @@ import { memorySecureStore } from "../../test/memorySecureStore";
 import { FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
 import { diagnosticsSnapshot } from "../diagnostics/log";
 import { CLOUD_BASE_KEY, CLOUD_BODY_LIMIT_BYTES } from "./cloudBase";
-import { CloudPairModal, PAIRING_TIMEOUT_MS } from "./CloudPairModal";
+import { CloudPairModal } from "./CloudPairModal";
+import { PAIRING_TIMEOUT_MS } from "./cloudPairing";
 
 jest.mock(
   "../platform/secureStore",

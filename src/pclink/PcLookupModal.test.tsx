@@ -227,14 +227,20 @@ describe("a failed attempt", () => {
     await attemptEnded();
   });
 
-  test("an unreachable PC shows the HTTP client's own message", async () => {
+  test("an unreachable PC says what to check, not the HTTP client's words", async () => {
     const gone = pc.url;
     await pc.close();
     pc = await startFakeServer();
     render(<Host />);
     fillIn(gone, "pw");
     fireEvent.press(connectButton());
-    expect(await screen.findByText("fetch failed")).toBeTruthy();
+    expect(
+      await screen.findByText(
+        "无法连接电脑。请确认电脑地址正确、电脑端已开启，并且手机和电脑在同一个 Wi-Fi。",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("fetch failed")).toBeNull();
+    await attemptEnded();
   });
 
   test("the next attempt clears the message of the last one", async () => {

@@ -1,12 +1,12 @@
-import { memo, useCallback, useContext, useDeferredValue, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from "react";
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { ErrorBox } from "../ui/ErrorBox";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
-import { useMountedRef } from "../ui/useMountedRef";
-import { loadPcCatalog, PC_LOOKUP_TIMEOUT_MS, type PcProduct } from "./pcCatalog";
+import { useSingleRun } from "../ui/useSingleRun";
+import { loadPcCatalog, PC_LOOKUP_TIMEOUT_MS, PcLookupError, type PcProduct } from "./pcCatalog";
 import { money, pcCodesLine, stockQuantityText } from "./pcProductText";
 import { buildPcSearchIndex, searchPcProducts, type PcSearchIndex } from "./pcSearch";
 import { Glyph } from "../ui/Glyph";
@@ -22,13 +22,6 @@ const SUGGESTED_ADDRESS = "http://192.168.1.10:17890";
 const NOT_CONNECTED_SUBTITLE = "同一个 Wi-Fi 下，用员工密码连接电脑";
 const CONNECT_FAILED = "连接电脑失败。";
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
-
-// Read by shape rather than instanceof: an HTTP client's error can come from another realm.
-function errorMessage(failure: unknown): string | null {
-  if (typeof failure !== "object" || failure === null) return null;
-  const message: unknown = (failure as { message?: unknown }).message;
-  return typeof message === "string" && message !== "" ? message : null;
-}
 
 interface PcConnection {
   token: string;
@@ -46,36 +39,29 @@ export function PcLookupModal({ visible, onClose, timeoutMs = PC_LOOKUP_TIMEOUT_
   const [connection, setConnection] = useState<PcConnection | null>(null);
   const [storeName, setStoreName] = useState("");
   const [query, setQuery] = useState("");
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  // A ref, not the drawn flag: two presses before a redraw must still be one attempt.
-  const running = useRef(false);
   // The login screen can go while an attempt runs (a sign-in elsewhere); its answer is dropped.
-  const mounted = useMountedRef();
+  const { busy, run } = useSingleRun();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
 
-  const connect = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    Keyboard.dismiss();
-    setBusy(true);
-    setError(null);
-    try {
-      const catalog = await loadPcCatalog({ baseUrl: address, password, timeoutMs });
-      if (!mounted.current) return;
-      // Built once per catalog, so that a keystroke only scans.
-      setConnection({ token: catalog.token, index: buildPcSearchIndex(catalog.products) });
-      setStoreName(catalog.store);
-      setPassword("");
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(errorMessage(failure) ?? CONNECT_FAILED);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [address, password, timeoutMs, mounted]);
+  const connect = useCallback(() => {
+    void run(async (isShown) => {
+      Keyboard.dismiss();
+      setError(null);
+      try {
+        const catalog = await loadPcCatalog({ baseUrl: address, password, timeoutMs });
+        if (!isShown()) return;
+        // Built once per catalog, so that a keystroke only scans.
+        setConnection({ token: catalog.token, index: buildPcSearchIndex(catalog.products) });
+        setStoreName(catalog.store);
+        setPassword("");
+      } catch (failure) {
+        if (!isShown()) return;
+        setError(failure instanceof PcLookupError ? failure.message : CONNECT_FAILED);
+      }
+    });
+  }, [address, password, timeoutMs, run]);
 
   const disconnect = useCallback(() => {
     setConnection(null);
@@ -128,7 +114,7 @@ export function PcLookupModal({ visible, onClose, timeoutMs = PC_LOOKUP_TIMEOUT_
             error={error}
             onAddress={setAddress}
             onPassword={setPassword}
-            onConnect={() => void connect()}
+            onConnect={connect}
           />
         )}
       </View>

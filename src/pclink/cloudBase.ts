@@ -3,7 +3,8 @@
 // Nothing here fails towards its caller: trouble only moves the trial on.
 
 import { ALLOWED_CLOUD_HOSTS, FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
-import { readBoundedText } from "../gateway/boundedBody";
+import { NetError } from "../net/NetError";
+import { requestJson } from "../net/requestJson";
 import { readSecureItem, writeSecureItem, type SecureItemStore } from "../platform/secureStore";
 
 export const CLOUD_BASE_KEY = "velto.cloud.base";
@@ -134,71 +135,6 @@ async function remember(base: string, store: CloudBaseStore): Promise<void> {
   }
 }
 
-export class CloudRequestTimeoutError extends Error {
-  override name = "CloudRequestTimeoutError";
-  constructor(timeoutMs: number) {
-    super(`cloud request took longer than ${timeoutMs} ms`);
-  }
-}
-
-export interface CloudRequest {
-  method: "GET" | "POST";
-  headers: Record<string, string>;
-  body?: string;
-  /** Covers the whole exchange, the reading of the body included. */
-  timeoutMs: number;
-  bodyLimitBytes: number;
-  /** When false, the body of an answer outside 200–299 is not read and comes back empty. */
-  readFailedBody: boolean;
-  fetchImpl?: typeof fetch;
-}
-
-export interface CloudAnswer {
-  status: number;
-  text: string;
-}
-
-/**
- * One request to the cloud service, never redirected (a 3xx is just its status). Rejects with
- * CloudRequestTimeoutError after the time limit, BodyTooLargeError for an oversized body, or the
- * HTTP client's own error.
- */
-export async function requestCloudText(address: string, request: CloudRequest): Promise<CloudAnswer> {
-  const fetchImpl = request.fetchImpl ?? globalThis.fetch;
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Settles the race even when a request function ignores the cancellation.
-  const timedOut = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new CloudRequestTimeoutError(request.timeoutMs));
-    }, request.timeoutMs);
-  });
-  const attempt = (async (): Promise<CloudAnswer> => {
-    const response = await fetchImpl(address, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-      redirect: "manual",
-      credentials: "omit",
-    });
-    const status = response.status;
-    if (!request.readFailedBody && (status < 200 || status > 299)) {
-      controller.abort(); // the body is not wanted; this frees the connection
-      return { status, text: "" };
-    }
-    return { status, text: await readBoundedText(response, request.bodyLimitBytes) };
-  })();
-  try {
-    return await Promise.race([attempt, timedOut]);
-  } finally {
-    clearTimeout(timer);
-    // An attempt abandoned at the time limit may still fail later; that failure goes nowhere.
-    attempt.catch(() => undefined);
-  }
-}
-
 const PROBE_FAILED = Symbol("probe failed");
 
 async function probeHealth(
@@ -209,19 +145,21 @@ async function probeHealth(
   const address = cloudAddress(candidate, "/health", settings);
   if (address === null) return PROBE_FAILED;
   try {
-    const answer = await requestCloudText(address, {
+    const answer = await requestJson(address, {
       method: "GET",
       headers: { Accept: "application/json" },
+      credentials: "omit",
       timeoutMs: options.probeTimeoutMs ?? HEALTH_TIMEOUT_MS,
       bodyLimitBytes: CLOUD_BODY_LIMIT_BYTES,
-      readFailedBody: false,
+      readFailedBody: () => false,
       fetchImpl: options.fetchImpl,
     });
-    if (answer.status < 200 || answer.status > 299) return PROBE_FAILED;
-    return JSON.parse(answer.text) as unknown;
-  } catch {
-    // No connection, the time limit, an oversized body or one that is not JSON: next candidate.
-    return PROBE_FAILED;
+    return answer.body;
+  } catch (error) {
+    // No connection, the time limit, a refusal, an oversized body or one that is not JSON: all
+    // move the trial on to the next candidate.
+    if (error instanceof NetError) return PROBE_FAILED;
+    throw error;
   }
 }
 

@@ -1,3 +1,5 @@
+import { runInNewContext } from "node:vm";
+
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import {
   fetchWithTimeout,
@@ -18,6 +20,7 @@ const CATALOG = "/api/catalog";
 const PASSWORD_MISSING = "请填写店员密码。";
 const LOGIN_REFUSED = "员工密码不正确，请向店长确认。";
 const CATALOG_REFUSED = "商品同步失败，请在电脑上确认接口已开启。";
+const UNREACHABLE = "无法连接电脑。请确认电脑地址正确、电脑端已开启，并且手机和电脑在同一个 Wi-Fi。";
 const HTTPS_REQUIRED = "公网电脑必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。";
 const SHORT_LIMIT_MS = 300;
 
@@ -275,29 +278,46 @@ describe("a PC that is slow or gone", () => {
     expect((await load()).products).toHaveLength(1);
   });
 
-  test("a PC that cannot be reached fails with the HTTP client's own error", async () => {
-    const gone = pc.url;
-    await pc.close();
-    pc = await startFakeServer();
-    const error = await failureOf(load("pw", gone));
-    expect(error).not.toBeInstanceOf(PcLookupError);
-    // Node's fetch, from outside the test's realm, so checked by name.
-    expect((error as Error).name).toBe("TypeError");
-    expect((error as Error).message).toBe("fetch failed");
-  });
-
-  test("the HTTP client's error passes through as the very same object", async () => {
-    const refused = new TypeError("Network request failed");
-    const error = await failureOf(
-      loadPcCatalog({ baseUrl: pc.url, password: "pw", fetchImpl: () => Promise.reject(refused) }),
-    );
-    expect(error).toBe(refused);
-  });
-
-  test("a connection reset after the headers is the HTTP client's error", async () => {
-    serve({ reset: "afterHeaders" });
-    const error = await failureOf(load());
-    expect(error).not.toBeInstanceOf(PcLookupError);
+  // Whatever the HTTP client says, in whichever realm its error was made, the employee reads
+  // what to check.
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      "nobody listens at the address",
+      async () => {
+        const gone = pc.url;
+        await pc.close();
+        pc = await startFakeServer();
+        return load("pw", gone);
+      },
+    ],
+    [
+      "the phone's HTTP client gives up",
+      () =>
+        loadPcCatalog({
+          baseUrl: pc.url,
+          password: "pw",
+          fetchImpl: () => Promise.reject(new TypeError("Network request failed")),
+        }),
+    ],
+    [
+      "the browser's HTTP client gives up with an error of another realm",
+      () =>
+        loadPcCatalog({
+          baseUrl: pc.url,
+          password: "pw",
+          fetchImpl: () => Promise.reject(runInNewContext('new TypeError("Failed to fetch")')),
+        }),
+    ],
+    [
+      "the connection is reset after the headers",
+      () => {
+        serve({ reset: "afterHeaders" });
+        return load();
+      },
+    ],
+  ])("when %s, the PC cannot be reached", async (_label, attempt) => {
+    await expectPcMessage(attempt(), UNREACHABLE);
+    expect(pc.requests.filter((request) => request.url === CATALOG)).toEqual([]);
   });
 });
 

@@ -1,12 +1,15 @@
 // Client of the POS PC's small employee API: sign in with the staff password, then fetch the
 // whole catalog in one answer. Read-only, and nothing of it is stored on the phone.
 
-import { BodyTooLargeError, readBoundedText } from "../gateway/boundedBody";
+import { NetError } from "../net/NetError";
+import { requestJson, withinDeadline, type FetchFunction } from "../net/requestJson";
 import { GatewayUrlError, normalizeGatewayUrl } from "../session/gatewayUrl";
 
 export const PC_LOOKUP_TIMEOUT_MS = 8000;
 export const PC_TIMEOUT_MESSAGE = "连接电脑超时。请确认电脑端已解锁、手机和电脑在同一个 Wi-Fi，再试一次。";
 export const PC_PAYLOAD_MESSAGE = "电脑返回的数据格式不对，可能是电脑端版本太旧。请在电脑上更新后重试。";
+export const PC_UNREACHABLE_MESSAGE =
+  "无法连接电脑。请确认电脑地址正确、电脑端已开启，并且手机和电脑在同一个 Wi-Fi。";
 
 /** Ceilings on the answers' sizes: a token fits in far less, a 50,000-product catalog in far less. */
 export const PC_LOGIN_BODY_LIMIT_BYTES = 64 * 1024;
@@ -49,7 +52,7 @@ export interface PcLogin {
 }
 
 /** The part of the platform's fetch this client uses. */
-export type PcFetch = (url: string, init: RequestInit) => Promise<Response>;
+export type PcFetch = FetchFunction;
 
 export interface LoadPcCatalogOptions {
   /** As typed. */
@@ -86,90 +89,66 @@ export function normalizePcBaseUrl(input: string): string {
   }
 }
 
-// Settles with `work`, or fails with the time-out message once `timeoutMs` has passed, whether
-// or not the HTTP client heeds the cancellation that `onTimeout` sends it.
-async function withinTimeLimit<T>(work: Promise<T>, timeoutMs: number, onTimeout: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(new PcLookupError(PC_TIMEOUT_MESSAGE));
-      onTimeout();
-    }, timeoutMs);
-  });
-  work.catch(() => {
-    // Seen by the race below when it matters; a failure after the time-out is of no interest.
-  });
-  try {
-    return await Promise.race([work, expired]);
-  } finally {
-    clearTimeout(timer);
+// What each way a request fails tells the employee; `refused` stands for a refusal without
+// words of the PC's own.
+function pcFailure(error: NetError, refused: string): PcLookupError {
+  switch (error.kind) {
+    case "timeout":
+      return new PcLookupError(PC_TIMEOUT_MESSAGE);
+    case "network":
+      return new PcLookupError(PC_UNREACHABLE_MESSAGE);
+    // Oversized, empty, an HTML page, or cut off: nothing this client can read.
+    case "tooLarge":
+    case "notJson":
+      return new PcLookupError(PC_PAYLOAD_MESSAGE);
+    case "status":
+      // A redirect is never followed: the password and the token must not leave the PC's origin.
+      return new PcLookupError(errorMessageOf(error.body) ?? refused);
   }
 }
 
 /**
  * The response, with its body unread, or PcLookupError with PC_TIMEOUT_MESSAGE when the status
- * and headers take longer than `timeoutMs`. The HTTP client's own failures pass through.
- * A signal in `init` cancels the request as well, also while its body is being read.
+ * and headers take longer than `timeoutMs` (PC_UNREACHABLE_MESSAGE when the PC cannot be
+ * reached). The signal of `init` is replaced by the time limit's.
  */
-export function fetchWithTimeout(
+export async function fetchWithTimeout(
   fetchImpl: PcFetch,
   url: string,
   init: RequestInit,
   timeoutMs: number = PC_LOOKUP_TIMEOUT_MS,
 ): Promise<Response> {
-  const controller = new AbortController();
-  const outer = init.signal;
-  if (outer) {
-    if (outer.aborted) controller.abort();
-    else outer.addEventListener("abort", () => controller.abort(), { once: true });
-  }
-  return withinTimeLimit(fetchImpl(url, { ...init, signal: controller.signal }), timeoutMs, () =>
-    controller.abort(),
-  );
-}
-
-interface PcAnswer {
-  status: number;
-  body: unknown;
-}
-
-// One request and its JSON body. The body is read under the same time limit as the wait for
-// the headers, so a PC that stalls after them cannot hold the attempt for ever.
-async function send(
-  fetchImpl: PcFetch,
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-  limitBytes: number,
-): Promise<PcAnswer> {
-  const cancel = new AbortController();
-  // Never followed: the password and the token must not leave the PC's origin. A 3xx is then
-  // an answer like any other refusal.
-  const response = await fetchWithTimeout(
-    fetchImpl,
-    url,
-    { ...init, redirect: "manual", signal: cancel.signal },
-    timeoutMs,
-  );
-  const text = await withinTimeLimit(readBody(response, limitBytes), timeoutMs, () => cancel.abort());
-  return { status: response.status, body: parseJson(text) };
-}
-
-async function readBody(response: Response, limitBytes: number): Promise<string> {
   try {
-    return await readBoundedText(response, limitBytes);
+    return await withinDeadline(timeoutMs, (signal) => fetchImpl(url, { ...init, signal }));
   } catch (error) {
-    if (error instanceof BodyTooLargeError) throw new PcLookupError(PC_PAYLOAD_MESSAGE);
-    throw error;
+    // No status is judged here, so no refusal's words are needed.
+    throw error instanceof NetError ? pcFailure(error, "") : error;
   }
 }
 
-function parseJson(text: string): unknown {
+interface PcRequest {
+  method: "GET" | "POST";
+  headers?: Record<string, string>;
+  json?: unknown;
+  limitBytes: number;
+  /** The message of a refusal in which the PC gives no words of its own. */
+  refused: string;
+}
+
+// One request and its JSON body, both within the time limit.
+async function send(url: string, request: PcRequest, options: LoadPcCatalogOptions): Promise<unknown> {
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Empty, an HTML page, or cut off: nothing this client can read.
-    throw new PcLookupError(PC_PAYLOAD_MESSAGE);
+    const answer = await requestJson(url, {
+      method: request.method,
+      headers: request.headers,
+      json: request.json,
+      timeoutMs: options.timeoutMs ?? PC_LOOKUP_TIMEOUT_MS,
+      bodyLimitBytes: request.limitBytes,
+      fetchImpl: options.fetchImpl,
+    });
+    return answer.body;
+  } catch (error) {
+    throw error instanceof NetError ? pcFailure(error, request.refused) : error;
   }
 }
 
@@ -224,39 +203,32 @@ export function parsePcCatalogPayload(body: unknown): PcProduct[] {
   return products.map(parsePcProduct);
 }
 
-/** Signs in on the PC and fetches its catalog; fails with PcLookupError or the HTTP client's error. */
+/** Signs in on the PC and fetches its catalog; fails with PcLookupError. */
 export async function loadPcCatalog(options: LoadPcCatalogOptions): Promise<PcCatalog> {
   const base = normalizePcBaseUrl(options.baseUrl);
   if (options.password.trim() === "") throw new PcLookupError(PASSWORD_MISSING);
-  // Looked up at call time, so that whatever fetch the platform installs is the one used.
-  const fetchImpl: PcFetch = options.fetchImpl ?? ((url, init) => globalThis.fetch(url, init));
-  const timeoutMs = options.timeoutMs ?? PC_LOOKUP_TIMEOUT_MS;
 
   const login = await send(
-    fetchImpl,
     `${base}/api/employee/login`,
     {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ password: options.password }),
+      json: { password: options.password },
+      limitBytes: PC_LOGIN_BODY_LIMIT_BYTES,
+      refused: LOGIN_REFUSED,
     },
-    timeoutMs,
-    PC_LOGIN_BODY_LIMIT_BYTES,
+    options,
   );
-  if (login.status < 200 || login.status > 299) {
-    throw new PcLookupError(errorMessageOf(login.body) ?? LOGIN_REFUSED);
-  }
-  const { token, store } = parsePcLoginPayload(login.body);
+  const { token, store } = parsePcLoginPayload(login);
 
   const catalog = await send(
-    fetchImpl,
     `${base}/api/catalog`,
-    { method: "GET", headers: { Authorization: `Bearer ${token}` } },
-    timeoutMs,
-    PC_CATALOG_BODY_LIMIT_BYTES,
+    {
+      method: "GET",
+      headers: { Authorization: `Bearer ${token}` },
+      limitBytes: PC_CATALOG_BODY_LIMIT_BYTES,
+      refused: CATALOG_REFUSED,
+    },
+    options,
   );
-  if (catalog.status < 200 || catalog.status > 299) {
-    throw new PcLookupError(errorMessageOf(catalog.body) ?? CATALOG_REFUSED);
-  }
-  return { token, store, products: parsePcCatalogPayload(catalog.body) };
+  return { token, store, products: parsePcCatalogPayload(catalog) };
 }

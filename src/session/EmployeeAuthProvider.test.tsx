@@ -411,7 +411,7 @@ describe("loginWithQr", () => {
       { status: 409, json: { error: { message: " 二维码已使用 " } } },
       "二维码已使用",
     ],
-    ["a refused token", { status: 401 }, EXPIRED],
+    ["a login code the gateway refuses", { status: 401 }, "登录二维码已失效，请在电脑上重新生成后再扫码。"],
     ["an answer without a session token", { json: { employee: {} } }, "网关未返回只读会话 Token。"],
   ])("a failed exchange (%s) signs out with its message", async (_label, reply, message) => {
     memorySecureStore.seed({ [GATEWAY_URL_KEY]: gw.url });

@@ -15,6 +15,7 @@ import { ErrorBox } from "../ui/ErrorBox";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
+import { useSingleRun } from "../ui/useSingleRun";
 import { Glyph } from "../ui/Glyph";
 import { dialogStyles } from "../ui/dialogStyles";
 
@@ -88,15 +89,12 @@ interface GatewaySettingsCardProps {
 function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCardProps) {
   const [text, setText] = useState(initialUrl ?? "");
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // One save at a time; a save outlives the card when the dialog is closed meanwhile, and its
+  // answer is then dropped.
+  const { busy, isRunning, run } = useSingleRun();
 
-  // A ref beside the drawn flag: two presses before a redraw must still be one save.
-  const running = useRef(false);
-  // A save outlives the card when the dialog is closed meanwhile; its answer is then dropped.
-  const mounted = useMountedRef();
-
-  async function save(): Promise<void> {
-    if (running.current) return;
+  function save(): void {
+    if (isRunning()) return;
     setError(null);
     let url: string;
     try {
@@ -105,16 +103,13 @@ function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCar
       setError(messageOf(failure, INVALID_ADDRESS));
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await onSave(url);
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, SAVE_FAILED));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    void run(async (isShown) => {
+      try {
+        await onSave(url);
+      } catch (failure) {
+        if (isShown()) setError(messageOf(failure, SAVE_FAILED));
+      }
+    });
   }
 
   return (
@@ -166,7 +161,7 @@ function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCar
         disabled={busy}
         dimmed={busy}
         icon="checkmark-circle-outline"
-        onPress={() => void save()}
+        onPress={save}
         style={styles.save}
       />
     </View>

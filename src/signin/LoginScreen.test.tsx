@@ -165,6 +165,16 @@ describe("signing in", () => {
     expect(await screen.findByText("登录码已使用")).toBeOnTheScreen();
     expect(gatewayDialogOpen()).toBe(false);
   });
+
+  // Used already or expired on the PC: the employee needs a new code, not another scan of this one.
+  test.each([401, 403])("a login code the exchange refuses with %i asks for a new code", async (status) => {
+    gw.route("POST", "/v1/auth/exchange", { status, json: { error: { message: "token used" } } });
+    await renderLogin();
+    await scan(makeLoginQr());
+    expect(await screen.findByText("登录二维码已失效，请在电脑上重新生成后再扫码。")).toBeOnTheScreen();
+    expect(screen.queryByText("登录会话已过期，请重新扫码。")).toBeNull();
+    expect(gatewayDialogOpen()).toBe(false);
+  });
 });
 
 describe("the gateway dialog", () => {

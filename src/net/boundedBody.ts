@@ -2,9 +2,6 @@
 // it) cannot fill the phone's memory. The bytes are counted as they arrive, after any decoding
 // of the transfer, and the transfer is cancelled as soon as the ceiling is passed.
 
-/** The ceiling every gateway answer is read under. */
-export const GATEWAY_BODY_LIMIT_BYTES = 4 * 1024 * 1024;
-
 export class BodyTooLargeError extends Error {
   override name = "BodyTooLargeError";
   readonly limitBytes: number;

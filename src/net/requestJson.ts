@@ -1,0 +1,132 @@
+// The app's one way to send an HTTP request: a deadline over the whole exchange, redirects never
+// followed, a ceiling on the body and JSON parsing. Whatever goes wrong leaves as a NetError.
+
+import { BodyTooLargeError, readBoundedText } from "./boundedBody";
+import { NetError } from "./NetError";
+
+/** The part of the platform's fetch that the boundary uses; tests hand in their own. */
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface JsonRequest {
+  method: string;
+  headers?: Readonly<Record<string, string>>;
+  /** Sent as JSON text, always labelled "Content-Type: application/json". */
+  json?: unknown;
+  /** Covers the whole exchange, from sending to the last byte of the answer. */
+  timeoutMs: number;
+  /** Ceiling on the body, counted after decompression. */
+  bodyLimitBytes: number;
+  /**
+   * Whether the body of an answer outside 200–299 is read; when not, the transfer is cancelled
+   * and the request fails with "status" at once. Every body is read unless told.
+   */
+  readFailedBody?: (status: number) => boolean;
+  /** An empty body is not JSON unless "absent" is given, which makes it `undefined`. */
+  emptyBody?: "notJson" | "absent";
+  credentials?: RequestCredentials;
+  /** Instead of the platform's fetch, which is looked up at the time of the call. */
+  fetchImpl?: FetchFunction;
+}
+
+export interface JsonAnswer {
+  status: number;
+  /** The parsed JSON value; `undefined` only for an empty body read with `emptyBody: "absent"`. */
+  body: unknown;
+}
+
+// Read by shape: the HTTP client's error may come from another realm, where instanceof fails.
+function clientMessage(failure: unknown): string {
+  if (typeof failure !== "object" || failure === null) return "";
+  const message: unknown = (failure as { message?: unknown }).message;
+  return typeof message === "string" ? message : "";
+}
+
+function asNetError(failure: unknown): NetError {
+  return failure instanceof NetError ? failure : new NetError("network", clientMessage(failure));
+}
+
+/**
+ * Runs `work` with a signal that is aborted once `timeoutMs` has passed, and fails with
+ * "timeout" by then even when the work ignores its signal. Any other failure of the work that
+ * is not a NetError becomes "network". `cancel` aborts the signal at once.
+ */
+export async function withinDeadline<T>(
+  timeoutMs: number,
+  work: (signal: AbortSignal, cancel: () => void) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      // Settled before the abort, so the work's own abort failure cannot pass for a network one.
+      reject(new NetError("timeout", `no answer within ${timeoutMs} ms`));
+      controller.abort();
+    }, timeoutMs);
+  });
+  const attempt = (async () => work(controller.signal, () => controller.abort()))();
+  try {
+    return await Promise.race([attempt, expired]);
+  } catch (failure) {
+    throw asNetError(failure);
+  } finally {
+    clearTimeout(timer);
+    // An attempt abandoned at the deadline may still fail later; that failure goes nowhere.
+    attempt.catch(() => undefined);
+  }
+}
+
+function parseBody(text: string, request: JsonRequest, status: number): unknown {
+  if (text === "" && request.emptyBody === "absent") return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (failure) {
+    throw new NetError("notJson", clientMessage(failure), { status });
+  }
+}
+
+/**
+ * One request and its JSON answer within 200–299. The body is parsed before the status is
+ * judged, so an answer that is not JSON fails as "notJson" whatever its status.
+ */
+export async function requestJson(url: string, request: JsonRequest): Promise<JsonAnswer> {
+  const fetchImpl: FetchFunction = request.fetchImpl ?? ((address, init) => globalThis.fetch(address, init));
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    // A JSON body is labelled here and nowhere else: peers refuse a JSON POST labelled otherwise.
+    if (request.json === undefined || name.toLowerCase() !== "content-type") headers[name] = value;
+  }
+  let payload: string | undefined;
+  if (request.json !== undefined) {
+    headers["Content-Type"] = "application/json";
+    payload = JSON.stringify(request.json);
+  }
+
+  return withinDeadline(request.timeoutMs, async (signal, cancel) => {
+    // Never followed, so a token or password cannot leave the origin it was meant for.
+    const response = await fetchImpl(url, {
+      method: request.method,
+      headers,
+      body: payload,
+      signal,
+      redirect: "manual",
+      ...(request.credentials === undefined ? {} : { credentials: request.credentials }),
+    });
+    const status = response.status;
+    const succeeded = status >= 200 && status <= 299;
+    if (!succeeded && request.readFailedBody?.(status) === false) {
+      cancel(); // the body is not wanted; this frees the connection
+      throw new NetError("status", `HTTP ${status}`, { status });
+    }
+
+    let text: string;
+    try {
+      text = await readBoundedText(response, request.bodyLimitBytes);
+    } catch (failure) {
+      if (failure instanceof BodyTooLargeError) throw new NetError("tooLarge", failure.message, { status });
+      throw failure;
+    }
+    const body = parseBody(text, request, status);
+    if (!succeeded) throw new NetError("status", `HTTP ${status}`, { status, body });
+    return { status, body };
+  });
+}

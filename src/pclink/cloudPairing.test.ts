@@ -1,0 +1,156 @@
+import { cloudRoutesFetch } from "../../test/cloudRoutes";
+import { failureOf, jsonReaderMessage } from "../../test/failures";
+import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { MemorySecureStore } from "../../test/memorySecureStore";
+import { FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
+import { CLOUD_BASE_KEY, CLOUD_BODY_LIMIT_BYTES } from "./cloudBase";
+import {
+  CloudPairingError,
+  requestPairing,
+  type CloudPairingErrorCode,
+  type CloudPairingOptions,
+} from "./cloudPairing";
+
+const CALLBACK = "/api/qr/callback";
+const REFUSED = "关联失败，请检查店员密码。";
+const FAILED = "关联失败。";
+const TIMEOUT = "关联超时，请确认手机已联网后重试。";
+const HEALTHY: FakeReply = { status: 200, json: {} };
+
+let primary: FakeServer;
+let fallback: FakeServer;
+let store: MemorySecureStore;
+let asked: string[];
+let options: CloudPairingOptions;
+
+beforeEach(async () => {
+  primary = await startFakeServer();
+  fallback = await startFakeServer();
+  primary.route("GET", "/health", HEALTHY);
+  store = new MemorySecureStore();
+  asked = [];
+  const fetchImpl = cloudRoutesFetch(
+    { [PRIMARY_CLOUD_BASE]: primary.url, [FALLBACK_CLOUD_BASE]: fallback.url },
+    asked,
+  );
+  options = { store, fetchImpl, probeTimeoutMs: 250, timeoutMs: 300 };
+});
+
+afterEach(async () => {
+  await Promise.all([primary.close(), fallback.close()]);
+});
+
+function callbacks(server: FakeServer = primary) {
+  return server.requests.filter((request) => request.url === CALLBACK);
+}
+
+test("an accepted pairing sends the code, the password as typed and the staff role, as JSON", async () => {
+  primary.route("POST", CALLBACK, { status: 200, json: { ok: true } });
+  await expect(requestPairing("PAIR-7", " pw 42 ", options)).resolves.toBeUndefined();
+  const [request] = callbacks();
+  expect(request?.body).toBe(
+    '{"qrToken":"PAIR-7","userSecret":" pw 42 ","role":"STAFF","userId":"staff-local"}',
+  );
+  expect(request?.headers["content-type"]).toBe("application/json");
+  expect(request?.headers.authorization).toBeUndefined();
+  expect(asked).toEqual([`${PRIMARY_CLOUD_BASE}/health`, `${PRIMARY_CLOUD_BASE}${CALLBACK}`]);
+});
+
+test("the request goes to the base that answers its probe", async () => {
+  primary.route("GET", "/health", { status: 503 });
+  fallback.route("GET", "/health", HEALTHY);
+  fallback.route("POST", CALLBACK, { status: 201, json: {} });
+  await requestPairing("PAIR-1", "pw", options);
+  expect(callbacks(primary)).toEqual([]);
+  expect(callbacks(fallback)).toHaveLength(1);
+  expect(store.get(CLOUD_BASE_KEY)).toBe(FALLBACK_CLOUD_BASE);
+});
+
+const html = "<html><body>502 Bad Gateway</body></html>";
+
+describe("each way a pairing fails has its code and message", () => {
+  test.each<[string, () => FakeReply, CloudPairingErrorCode, () => string]>([
+    [
+      "a refusal with a message",
+      () => ({ status: 403, json: { message: "店员角色已停用" } }),
+      "REFUSED",
+      () => "店员角色已停用",
+    ],
+    [
+      "a refusal without a message",
+      () => ({ status: 401, json: { error: "bad secret" } }),
+      "REFUSED",
+      () => REFUSED,
+    ],
+    [
+      "a refusal whose message is null",
+      () => ({ status: 401, json: { message: null } }),
+      "REFUSED",
+      () => REFUSED,
+    ],
+    [
+      "a refusal whose message is blank",
+      () => ({ status: 401, json: { message: "  " } }),
+      "REFUSED",
+      () => REFUSED,
+    ],
+    [
+      "a refusal whose message is a number",
+      () => ({ status: 400, json: { message: 42 } }),
+      "REFUSED",
+      () => "42",
+    ],
+    ["a refusal whose body is a list", () => ({ status: 400, json: ["message"] }), "REFUSED", () => REFUSED],
+    [
+      "a redirect, which is not followed",
+      () => ({ redirect: `${fallback.url}${CALLBACK}`, json: { message: "已迁移" } }),
+      "REFUSED",
+      () => "已迁移",
+    ],
+    ["a cloud that never answers", () => ({ silent: true }), "TIMEOUT", () => TIMEOUT],
+    ["an answer whose body never comes", () => ({ stallAfterHeaders: true }), "TIMEOUT", () => TIMEOUT],
+    ["a reset connection", () => ({ reset: true }), "NETWORK", () => "fetch failed"],
+    [
+      "a refusal whose body is an HTML page",
+      () => ({ status: 502, body: html }),
+      "NOT_JSON",
+      () => jsonReaderMessage(html),
+    ],
+    [
+      "a success whose body is an HTML page",
+      () => ({ status: 200, body: html }),
+      "NOT_JSON",
+      () => jsonReaderMessage(html),
+    ],
+    ["a success with an empty body", () => ({ status: 204 }), "NOT_JSON", () => jsonReaderMessage("")],
+    [
+      "an answer larger than the limit",
+      () => ({ json: { pad: "x".repeat(CLOUD_BODY_LIMIT_BYTES) } }),
+      "TOO_LARGE",
+      () => FAILED,
+    ],
+  ])("%s", async (_label, reply, code, message) => {
+    primary.route("POST", CALLBACK, reply());
+    fallback.route("POST", CALLBACK, { status: 200, json: {} });
+    const error = await failureOf(requestPairing("PAIR-1", "pw", options), CloudPairingError);
+    expect(error).toMatchObject({ name: "CloudPairingError", code, message: message() });
+    expect(callbacks()).toHaveLength(1);
+    expect(callbacks(fallback)).toEqual([]);
+  });
+
+  test("a cloud nobody can reach fails with the HTTP client's words", async () => {
+    await Promise.all([primary.close(), fallback.close()]);
+    const error = await failureOf(requestPairing("PAIR-1", "pw", options), CloudPairingError);
+    expect(error).toMatchObject({ code: "NETWORK", message: "fetch failed" });
+  });
+
+  test("a base under which no allowed callback address exists sends nothing", async () => {
+    const settings = { primaryBase: PRIMARY_CLOUD_BASE, fallbackBase: FALLBACK_CLOUD_BASE, allowedHosts: [] };
+    const error = await failureOf(
+      requestPairing("PAIR-1", "pw", { ...options, settings }),
+      CloudPairingError,
+    );
+    expect(error).toMatchObject({ code: "NO_ADDRESS", message: FAILED });
+    expect(asked).toEqual([]);
+  });
+});
