@@ -2,7 +2,8 @@
 //
 //   pressBack()                 // nothing open: true when the app used it, false when it would leave
 //   pressBackInDialog(element)  // a dialog is up: the system hands the press to the dialog holding element
-import { act, fireEvent } from "@testing-library/react-native";
+//   test.each(closeControlAndBack("关闭扫码"))("closed by %s, ...", (_way, close) => ...)
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { BackHandler, DeviceEventEmitter } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 
@@ -25,4 +26,13 @@ export function pressBack(): boolean {
 /** A dialog's window takes the press itself and asks its Modal to close (onRequestClose). */
 export function pressBackInDialog(inside: ReactTestInstance): void {
   fireEvent(inside, "requestClose");
+}
+
+/** A dialog's close control and the back action, which must close it alike: rows for test.each. */
+export function closeControlAndBack(closeLabel: string): [string, () => void][] {
+  const control = () => screen.getByRole("button", { name: closeLabel });
+  return [
+    [closeLabel, () => fireEvent.press(control())],
+    ["the system back action", () => pressBackInDialog(control())],
+  ];
 }
