@@ -361,6 +361,7 @@ describe("what survives closing", () => {
       fireEvent.press(connectButton());
       await screen.findByText("密码错误");
       close();
+      expect(screen.queryByText("电脑直连查货")).toBeNull();
       reopen();
       expect(screen.getByText("密码错误")).toBeTruthy();
       expect(passwordField().props.value).toBe("wrong");
@@ -379,6 +380,7 @@ describe("what survives closing", () => {
       fireEvent.press(connectButton());
       await waitFor(() => expect(pc.requests).toHaveLength(2));
       close();
+      expect(screen.queryByText("电脑直连查货")).toBeNull();
       await act(async () => {
         held.release();
         await new Promise((resolve) => setTimeout(resolve, 50));

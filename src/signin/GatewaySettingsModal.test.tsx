@@ -188,6 +188,7 @@ describe("saving", () => {
       );
       await typeAndSave("https://other.example");
       close();
+      expect(isOpen()).toBe(false);
       reopen();
       expect(field().props.value).toBe("https://start.example");
       expect(screen.queryByText("写入失败")).toBeNull();
@@ -244,6 +245,7 @@ describe("closing", () => {
       fireEvent.changeText(field(), "https://late.example");
       fireEvent.press(saveButton());
       close();
+      expect(isOpen()).toBe(false);
       await act(async () => held.finish());
       reopen();
       expect(field().props.value).toBe("https://late.example");
