@@ -364,16 +364,19 @@ describe("the frame", () => {
     expect(await screen.findByText("个人页")).toBeOnTheScreen();
   });
 
-  test.each(WAYS_BACK)("opened straight at its address, %s leads to the start screen", async (_way, goBack) => {
-    seedSession();
-    const view = renderRouter(
-      { index: Profile, diagnostics: DiagnosticsScreen },
-      { wrapper: Wrapper, initialUrl: "/diagnostics" },
-    );
-    expect(await screen.findByText("诊断 · DIAGNÓSTICO")).toBeOnTheScreen();
+  test.each(WAYS_BACK)(
+    "opened straight at its address, %s leads to the start screen",
+    async (_way, goBack) => {
+      seedSession();
+      const view = renderRouter(
+        { index: Profile, diagnostics: DiagnosticsScreen },
+        { wrapper: Wrapper, initialUrl: "/diagnostics" },
+      );
+      expect(await screen.findByText("诊断 · DIAGNÓSTICO")).toBeOnTheScreen();
 
-    await goBack();
-    expect(view.getPathname()).toBe("/");
-    expect(await screen.findByText("个人页")).toBeOnTheScreen();
-  });
+      await goBack();
+      expect(view.getPathname()).toBe("/");
+      expect(await screen.findByText("个人页")).toBeOnTheScreen();
+    },
+  );
 });
