@@ -227,25 +227,26 @@ describe("one save at a time", () => {
 });
 
 describe("closing", () => {
-  test.each(CLOSINGS)("%s asks the caller to close, also while a save runs", (_label, close) => {
+  /** Types `url`, starts a save that the test holds, and closes the dialog meanwhile. */
+  function closeWhileSaving(url: string, close: () => void) {
     const held = heldSave();
     render(<Host onSave={held.save} />);
-    fireEvent.changeText(field(), "https://gw.example");
+    fireEvent.changeText(field(), url);
     fireEvent.press(saveButton());
     close();
     expect(isOpen()).toBe(false);
+    return held;
+  }
+
+  test.each(CLOSINGS)("%s asks the caller to close, also while a save runs", (_label, close) => {
+    closeWhileSaving("https://gw.example", close);
     expect(screen.getByText("关闭次数 1")).toBeTruthy();
   });
 
   test.each(CLOSINGS)(
     "a save that succeeds after closing by %s still stores the address",
     async (_way, close) => {
-      const held = heldSave();
-      render(<Host onSave={held.save} />);
-      fireEvent.changeText(field(), "https://late.example");
-      fireEvent.press(saveButton());
-      close();
-      expect(isOpen()).toBe(false);
+      const held = closeWhileSaving("https://late.example", close);
       await act(async () => held.finish());
       reopen();
       expect(field().props.value).toBe("https://late.example");
@@ -262,11 +263,7 @@ describe("closing", () => {
   )(
     "closed by %s, a save from that opening that %s neither closes nor marks a later one",
     async (_way, _result, close, end) => {
-      const held = heldSave();
-      render(<Host onSave={held.save} />);
-      fireEvent.changeText(field(), "https://first.example");
-      fireEvent.press(saveButton());
-      close();
+      const held = closeWhileSaving("https://first.example", close);
       reopen();
       expect(screen.getByRole("button", { name: "保存网关地址" })).toBeEnabled();
 
