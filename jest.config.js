@@ -1,16 +1,31 @@
-// Two kinds of tests: pure modules (*.test.ts) under plain Node, and screens (*.test.tsx)
-// under jest-expo with Node's own fetch.
+// Three kinds of tests: pure modules (*.test.ts) under plain Node, screens (*.test.tsx) as on the
+// phone (jest-expo's Android preset), and the web twins that need a page (*.web.test.tsx) in
+// jsdom with react-native-web. Screen and web tests get Node's own fetch.
 // A zone away from UTC, so that a time shown in UTC instead of the phone's local time fails.
 process.env.TZ = "Europe/Madrid";
 
 const ignore = ["/node_modules/", "/dist/", "/.expo/"];
+
+// jest-expo's platform presets drop its Babel preset where the project has no Babel config file,
+// so each project names it, with the platform that Platform.OS and the .android/.web files follow.
+function babelFor(platform) {
+  return {
+    "\\.[jt]sx?$": [
+      "babel-jest",
+      { presets: ["babel-preset-expo"], caller: { name: "metro", bundler: "metro", platform } },
+    ],
+  };
+}
+
+const setupFiles = ["<rootDir>/test/jest/env.js"];
+const setupFilesAfterEnv = ["<rootDir>/test/jest/nodeFetch.js"];
 
 module.exports = {
   projects: [
     {
       displayName: "node",
       testEnvironment: "node",
-      setupFiles: ["<rootDir>/test/jest/env.js"],
+      setupFiles,
       testMatch: [
         "<rootDir>/src/**/*.test.ts",
         "<rootDir>/test/**/*.test.ts",
@@ -22,16 +37,29 @@ module.exports = {
       transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
     },
     {
-      displayName: "app",
-      preset: "jest-expo",
+      displayName: "android",
+      preset: "jest-expo/android",
       testEnvironment: "<rootDir>/test/jest/environment.js",
-      setupFiles: ["<rootDir>/test/jest/env.js"],
-      setupFilesAfterEnv: ["<rootDir>/test/jest/nodeFetch.js"],
+      setupFiles,
+      setupFilesAfterEnv,
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
-      testPathIgnorePatterns: ignore,
+      testPathIgnorePatterns: [...ignore, "\\.web\\.test\\.tsx$"],
+      transform: babelFor("android"),
       transformIgnorePatterns: [
         "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|standard-navigation)",
       ],
+    },
+    {
+      displayName: "web",
+      preset: "jest-expo/web",
+      testEnvironment: "<rootDir>/test/jest/webEnvironment.js",
+      setupFiles,
+      setupFilesAfterEnv: [...setupFilesAfterEnv, "<rootDir>/test/jest/webConsole.js"],
+      testMatch: ["<rootDir>/src/**/*.web.test.tsx"],
+      testPathIgnorePatterns: ignore,
+      transform: babelFor("web"),
+      // Ahead of the preset's own mapping, which would send "react-native" to the phone's build.
+      moduleNameMapper: { "^react-native$": "react-native-web" },
     },
   ],
 };

@@ -3,6 +3,7 @@
 // label, and no icon glyph is read out.
 import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
 import type { ReactElement } from "react";
+import { AccessibilityInfo } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { ReactTestInstance } from "react-test-renderer";
 
@@ -257,6 +258,16 @@ function liveRegionTexts(): string[] {
 }
 
 describe("what is announced without a screen change", () => {
+  // On the phone the live regions speak for themselves: an announcement beside them is read twice.
+  let announce: jest.SpyInstance;
+  beforeEach(() => {
+    announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility");
+  });
+  afterEach(() => {
+    expect(announce).not.toHaveBeenCalled();
+    announce.mockRestore();
+  });
+
   test("a found product, by name and price", async () => {
     gw.route("GET", `/v1/products/by-barcode/${PRODUCT.barcode}`, { json: { product: PRODUCT } });
     await renderSignedIn(onPhone(<EmployeeShell />), { gatewayUrl: gw.url });

@@ -13,6 +13,7 @@ import {
 } from "../../test/renderWithAuth";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { shareSheet } from "../../test/shareSheet";
+import { pressBack } from "../../test/systemBack";
 import { cacheStats, resetProductCacheForTests } from "../lookup/productCache";
 import type { SqliteDatabase } from "../platform/sqlite";
 import { EmployeeAuthProvider } from "../session/EmployeeAuthProvider";
@@ -345,28 +346,37 @@ describe("the frame", () => {
     );
   }
 
-  test("返回 goes back to the screen it was opened from", async () => {
+  const WAYS_BACK: [string, () => Promise<void>][] = [
+    ["返回", () => press("返回")],
+    // Taken by the screen: a press left to the system would close the app.
+    ["the system back action", async () => expect(pressBack()).toBe(true)],
+  ];
+
+  test.each(WAYS_BACK)("%s goes back to the screen it was opened from", async (_way, goBack) => {
     seedSession();
     const view = renderRouter({ index: Profile, diagnostics: DiagnosticsScreen }, { wrapper: Wrapper });
     await press("打开诊断");
     expect(await screen.findByText("诊断 · DIAGNÓSTICO")).toBeOnTheScreen();
     expect(view.getPathname()).toBe("/diagnostics");
 
-    await press("返回");
+    await goBack();
     expect(view.getPathname()).toBe("/");
     expect(await screen.findByText("个人页")).toBeOnTheScreen();
   });
 
-  test("opened straight at its address, 返回 leads to the start screen", async () => {
-    seedSession();
-    const view = renderRouter(
-      { index: Profile, diagnostics: DiagnosticsScreen },
-      { wrapper: Wrapper, initialUrl: "/diagnostics" },
-    );
-    expect(await screen.findByText("诊断 · DIAGNÓSTICO")).toBeOnTheScreen();
+  test.each(WAYS_BACK)(
+    "opened straight at its address, %s leads to the start screen",
+    async (_way, goBack) => {
+      seedSession();
+      const view = renderRouter(
+        { index: Profile, diagnostics: DiagnosticsScreen },
+        { wrapper: Wrapper, initialUrl: "/diagnostics" },
+      );
+      expect(await screen.findByText("诊断 · DIAGNÓSTICO")).toBeOnTheScreen();
 
-    await press("返回");
-    expect(view.getPathname()).toBe("/");
-    expect(await screen.findByText("个人页")).toBeOnTheScreen();
-  });
+      await goBack();
+      expect(view.getPathname()).toBe("/");
+      expect(await screen.findByText("个人页")).toBeOnTheScreen();
+    },
+  );
 });

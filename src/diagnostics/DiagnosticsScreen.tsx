@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { cacheStats, clearProductCache, type ProductCacheStats } from "../lookup/productCache";
 import { shareText } from "../platform/share";
+import { useSystemBack } from "../platform/systemBack";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { parseIsoTime } from "../session/isoTime";
 import { formatLocalDateTime } from "../ui/format";
@@ -65,6 +66,8 @@ export function DiagnosticsScreen() {
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
   const latestRefresh = useRef(0);
+  // Where the stack has nothing below, the router would let the system close the app.
+  useSystemBack(goBack);
 
   const [stats, setStats] = useState<ProductCacheStats>({ count: 0, newestAt: null });
   // The first refresh takes its snapshot of the log as the screen is first drawn.

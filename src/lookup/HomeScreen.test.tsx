@@ -4,6 +4,7 @@ import { fakeCamera } from "../../test/fakeCamera";
 import { heldReply, type FakeReply } from "../../test/httpServer";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
+import { closeControlAndBack } from "../../test/systemBack";
 import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
 import { GatewayClient } from "../gateway/GatewayClient";
 import type { MaskedProduct } from "../gateway/masked";
@@ -219,10 +220,10 @@ describe("the scanner", () => {
     await waitFor(() => expect(result().getByText("商品 4006381333931")).toBeOnTheScreen());
   });
 
-  test("closing it looks nothing up", async () => {
+  test.each(closeControlAndBack("关闭扫码"))("closing it by %s looks nothing up", async (_way, close) => {
     await renderHome();
     fireEvent.press(screen.getByRole("button", { name: "扫描条码" }));
-    fireEvent.press(screen.getByRole("button", { name: "关闭扫码" }));
+    close();
     expect(fakeCamera.camera()).toBeNull();
     expect(gw.requests.filter((request) => request.url.startsWith("/v1/"))).toHaveLength(0);
   });

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Modal, Pressable, Text } from "react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
+import { closeControlAndBack } from "../../test/systemBack";
 import type { CameraBarcodeType, CameraPermission } from "../platform/camera";
 import { scanFeedback } from "../platform/haptics";
 import { ScannerModal } from "./ScannerModal";
@@ -112,6 +113,28 @@ describe("handing out a code", () => {
     fakeCamera.scan("SECOND");
     expect(onScanned.mock.calls).toEqual([["FIRST"], ["SECOND"]]);
   });
+});
+
+describe("closing", () => {
+  test.each(closeControlAndBack("关闭扫码"))(
+    "by %s: the camera goes, nothing is handed out, and the next showing starts afresh",
+    (_way, close) => {
+      const onScanned = jest.fn<void, [string]>();
+      render(<ScannerHost onScanned={onScanned} />);
+      fireEvent.press(screen.getByRole("button", { name: "扫码" }));
+      fireEvent.press(screen.getByRole("button", { name: "打开手电筒" }));
+
+      close();
+      expect(fakeCamera.camera()).toBeNull();
+      expect(screen.queryByText("扫描商品条码")).toBeNull();
+      expect(onScanned).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByRole("button", { name: "扫码" }));
+      expect(fakeCamera.camera()?.torch).toBe(false);
+      fakeCamera.scan("96385074", "ean8");
+      expect(onScanned.mock.calls).toEqual([["96385074"]]);
+    },
+  );
 });
 
 describe("what each mode decodes and says", () => {

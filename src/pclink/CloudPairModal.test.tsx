@@ -4,6 +4,7 @@ import { Modal, Pressable, Text } from "react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
 import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { hideKeyboard, roomForKeyboard, showKeyboard } from "../../test/keyboard";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
 import { diagnosticsSnapshot } from "../diagnostics/log";
@@ -463,7 +464,10 @@ describe("closing the dialog", () => {
 });
 
 describe("an answer that arrives after the dialog was closed", () => {
-  test("changes nothing, not even the busy state of the next attempt", async () => {
+  test.each<[string, () => void]>([
+    [CANCEL, () => press(CANCEL)],
+    ["the system's back action", pressBack],
+  ])("closed by %s, changes nothing, not even the busy state of the next attempt", async (_way, closeIt) => {
     const late = heldReply({ status: 200, json: {} });
     const next = heldReply({ status: 401, json: { message: "第二次被拒" } });
     primary.route("POST", CALLBACK, (request) =>
@@ -473,7 +477,7 @@ describe("an answer that arrives after the dialog was closed", () => {
     scanPairingCode("PAIR-OLD");
     press(CONFIRM);
     await waitFor(() => expect(callbacks()).toHaveLength(1));
-    press(CANCEL);
+    closeIt();
     expect(onClose).toHaveBeenCalledTimes(1);
 
     press("打开关联");
@@ -508,5 +512,16 @@ describe("an answer that arrives after the dialog was closed", () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe("the keyboard", () => {
+  test("on the phone the card moves up out of its way while the password is typed", async () => {
+    showDialog();
+    scanPairingCode("PAIR-1");
+    await showKeyboard(280);
+    expect(roomForKeyboard()).toBe(280);
+    await hideKeyboard();
+    expect(roomForKeyboard()).toBe(0);
   });
 });

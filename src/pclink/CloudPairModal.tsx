@@ -3,7 +3,6 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Modal,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -84,7 +83,8 @@ function PairCard({ onClose }: { onClose: () => void }) {
     <>
       <KeyboardAvoidingView
         style={[dialogStyles.centered, dialogStyles.backdrop]}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
+        // Edge to edge, Android no longer shrinks the window for the keyboard: the view makes room.
+        behavior="padding"
       >
         <View style={dialogStyles.card}>
           <View style={styles.head}>

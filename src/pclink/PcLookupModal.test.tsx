@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Pressable, Text } from "react-native";
 
 import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { closeControlAndBack } from "../../test/systemBack";
 import { PC_TIMEOUT_MESSAGE, type PcProduct } from "./pcCatalog";
 import { PcLookupModal } from "./PcLookupModal";
 
@@ -76,10 +77,6 @@ function passwordField() {
 
 function connectButton() {
   return screen.getByRole("button", { name: "连接并同步商品" });
-}
-
-function closeDialog(): void {
-  fireEvent.press(screen.getByRole("button", { name: "关闭电脑直连查货" }));
 }
 
 function reopen(): void {
@@ -338,54 +335,67 @@ describe("a product card", () => {
 });
 
 describe("what survives closing", () => {
-  test("closing and reopening while connected shows the same catalog and search", async () => {
-    servePc(numbered(60), "二号店");
-    render(<Host />);
-    await connect();
-    search("05");
-    // 005 and 050 to 059.
-    await waitFor(() => expect(shownNames()).toHaveLength(11));
-    const before = shownNames();
+  const CLOSINGS = closeControlAndBack("关闭电脑直连查货");
 
-    closeDialog();
-    expect(screen.queryByText("电脑直连查货")).toBeNull();
-    reopen();
-    expect(screen.getByPlaceholderText(SEARCH_HINT).props.value).toBe("05");
-    expect(screen.getByText("二号店")).toBeTruthy();
-    expect(shownNames()).toEqual(before);
-    expect(pc.requests).toHaveLength(2);
-  });
+  test.each(CLOSINGS)(
+    "closed by %s and reopened while connected, shows the same catalog and search",
+    async (_way, close) => {
+      servePc(numbered(60), "二号店");
+      render(<Host />);
+      await connect();
+      search("05");
+      // 005 and 050 to 059.
+      await waitFor(() => expect(shownNames()).toHaveLength(11));
+      const before = shownNames();
 
-  test("a failed attempt's message and the typed fields are still there after reopening", async () => {
-    servePc([], "店", { status: 401, json: { error: "密码错误" } });
-    render(<Host />);
-    fillIn(pc.url, "wrong");
-    fireEvent.press(connectButton());
-    await screen.findByText("密码错误");
-    closeDialog();
-    reopen();
-    expect(screen.getByText("密码错误")).toBeTruthy();
-    expect(passwordField().props.value).toBe("wrong");
-    expect(addressField().props.value).toBe(pc.url);
-  });
+      close();
+      expect(screen.queryByText("电脑直连查货")).toBeNull();
+      reopen();
+      expect(screen.getByPlaceholderText(SEARCH_HINT).props.value).toBe("05");
+      expect(screen.getByText("二号店")).toBeTruthy();
+      expect(shownNames()).toEqual(before);
+      expect(pc.requests).toHaveLength(2);
+    },
+  );
 
-  test("an attempt still running when the dialog closes lands in it", async () => {
-    const held = heldReply({ json: { products: [product("1")] } });
-    pc.route("POST", LOGIN, { json: { token: "t", store: "三号店" } });
-    pc.route("GET", CATALOG, held.handler);
-    render(<Host />);
-    fillIn(pc.url, "pw");
-    fireEvent.press(connectButton());
-    await waitFor(() => expect(pc.requests).toHaveLength(2));
-    closeDialog();
-    await act(async () => {
-      held.release();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    reopen();
-    expect(await screen.findByText("三号店")).toBeTruthy();
-    expect(shownNames()).toEqual(["商品 1"]);
-  });
+  test.each(CLOSINGS)(
+    "a failed attempt's message and the typed fields are still there after closing by %s",
+    async (_way, close) => {
+      servePc([], "店", { status: 401, json: { error: "密码错误" } });
+      render(<Host />);
+      fillIn(pc.url, "wrong");
+      fireEvent.press(connectButton());
+      await screen.findByText("密码错误");
+      close();
+      expect(screen.queryByText("电脑直连查货")).toBeNull();
+      reopen();
+      expect(screen.getByText("密码错误")).toBeTruthy();
+      expect(passwordField().props.value).toBe("wrong");
+      expect(addressField().props.value).toBe(pc.url);
+    },
+  );
+
+  test.each(CLOSINGS)(
+    "an attempt still running when the dialog is closed by %s lands in it",
+    async (_way, close) => {
+      const held = heldReply({ json: { products: [product("1")] } });
+      pc.route("POST", LOGIN, { json: { token: "t", store: "三号店" } });
+      pc.route("GET", CATALOG, held.handler);
+      render(<Host />);
+      fillIn(pc.url, "pw");
+      fireEvent.press(connectButton());
+      await waitFor(() => expect(pc.requests).toHaveLength(2));
+      close();
+      expect(screen.queryByText("电脑直连查货")).toBeNull();
+      await act(async () => {
+        held.release();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      reopen();
+      expect(await screen.findByText("三号店")).toBeTruthy();
+      expect(shownNames()).toEqual(["商品 1"]);
+    },
+  );
 });
 
 describe("disconnecting", () => {

@@ -42,9 +42,10 @@ function showPhoto(path: string, onError: () => void = jest.fn()) {
   return { ...view, onError, source };
 }
 
+/** The address the page draws the photo from: react-native-web puts it on an img inside the labelled view. */
 async function shownObjectUrl(): Promise<string> {
   const image = await screen.findByLabelText(LABEL);
-  return (image.props.source as { uri: string }).uri;
+  return String(image.findByType("img").props.src);
 }
 
 async function bytesBehind(objectUrl: string): Promise<Buffer | null> {

@@ -2,6 +2,42 @@ import { Alert, type AlertButton, type AlertOptions } from "react-native";
 
 import { askToConfirm } from "./confirm";
 
+// Android's own alert dialog behind Alert.alert, answered by the test as a person would.
+const NATIVE_DIALOG = "react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid";
+jest.mock("react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid", () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({
+      buttonClicked: "buttonClicked",
+      dismissed: "dismissed",
+      buttonPositive: -1,
+      buttonNegative: -2,
+      buttonNeutral: -3,
+    }),
+    showAlert: jest.fn(),
+  },
+}));
+
+interface NativeDialogConfig {
+  title?: string;
+  message?: string;
+  buttonPositive?: string;
+  buttonNegative?: string;
+  buttonNeutral?: string;
+  cancelable?: boolean;
+}
+type NativeDialogAction = (action: string, buttonKey?: number) => void;
+
+const nativeDialog = jest.requireMock<{
+  default: { showAlert: jest.Mock<void, [NativeDialogConfig, (error: string) => void, NativeDialogAction]> };
+}>(NATIVE_DIALOG).default;
+
+function shownNativeDialog(): { config: NativeDialogConfig; answer: NativeDialogAction } {
+  const call = nativeDialog.showAlert.mock.calls.at(-1);
+  if (call === undefined) throw new Error("no dialog was shown");
+  return { config: call[0], answer: call[2] };
+}
+
 const REQUEST = {
   title: "删除记录",
   message: "确定吗？",
@@ -58,6 +94,31 @@ describe("askToConfirm on the phone", () => {
     const alert = captureAlert();
     const result = askToConfirm(REQUEST);
     answer(alert.shown());
+    await expect(result).resolves.toBe(expected);
+  });
+});
+
+describe("askToConfirm in Android's alert dialog", () => {
+  beforeEach(() => nativeDialog.showAlert.mockClear());
+
+  test("cancel is the negative button, the confirming one the positive, and back may dismiss it", () => {
+    void askToConfirm(REQUEST);
+    expect(shownNativeDialog().config).toEqual({
+      title: "删除记录",
+      message: "确定吗？",
+      buttonNegative: "取消",
+      buttonPositive: "删除",
+      cancelable: true,
+    });
+  });
+
+  test.each<[string, boolean, Parameters<NativeDialogAction>]>([
+    ["取消", false, ["buttonClicked", -2]],
+    ["删除", true, ["buttonClicked", -1]],
+    ["the back action, which dismisses it,", false, ["dismissed"]],
+  ])("%s answers %s", async (_way, expected, action) => {
+    const result = askToConfirm(REQUEST);
+    shownNativeDialog().answer(...action);
     await expect(result).resolves.toBe(expected);
   });
 });

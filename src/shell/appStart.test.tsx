@@ -10,6 +10,7 @@ import { makeLoginQr } from "../../test/loginQr";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { testEmployee, TEST_SESSION_TOKEN } from "../../test/renderWithAuth";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
+import { pressBack } from "../../test/systemBack";
 import { clearDiagnostics, diagnosticsSnapshot } from "../diagnostics/log";
 import * as secureStore from "../platform/secureStore";
 import * as login from "../signin/LoginScreen";
@@ -139,5 +140,29 @@ describe("the gate follows the session", () => {
     await userEvent.press(screen.getByRole("button", { name: "返回" }));
     expect(await screen.findByText("登录会话已过期，请重新扫码。")).toBeOnTheScreen();
     expect(view.getPathname()).toBe("/");
+  });
+});
+
+describe("the system back action with no dialog open", () => {
+  test.each([
+    ["the login screen", () => undefined, LOGIN_TITLE],
+    ["the signed-in shell", seedSession, "我的"],
+  ])("on %s leaves the app", async (_screen, seed, shown) => {
+    seed();
+    startApp();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(pressBack()).toBe(false);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  test("on diagnostics opened at its address goes to the shell, and from there leaves the app", async () => {
+    seedSession();
+    const view = startApp("/diagnostics");
+    expect(await screen.findByText("诊断 · DIAGNÓSTICO")).toBeOnTheScreen();
+
+    expect(pressBack()).toBe(true);
+    expect(await screen.findByRole("tab", { name: SHELL_TAB })).toBeOnTheScreen();
+    expect(view.getPathname()).toBe("/");
+    expect(pressBack()).toBe(false);
   });
 });

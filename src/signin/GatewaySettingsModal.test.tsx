@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { useState } from "react";
 import { Pressable, Text } from "react-native";
 
+import { hideKeyboard, roomForKeyboard, showKeyboard } from "../../test/keyboard";
+import { closeControlAndBack } from "../../test/systemBack";
 import { GatewaySettingsModal } from "./GatewaySettingsModal";
 
 const PLACEHOLDER = "https://192.168.1.10:8443";
@@ -70,6 +72,12 @@ function isOpen(): boolean {
   return screen.queryByText("门店网关 · Gateway") !== null;
 }
 
+// Every way of closing the dialog, which must all behave alike.
+const CLOSINGS: [string, () => void][] = [
+  ...closeControlAndBack("关闭网关设置"),
+  ["a tap on the backdrop", () => fireEvent.press(screen.getByRole("button", { name: "点击空白处关闭" }))],
+];
+
 function reopen(): void {
   fireEvent.press(screen.getByRole("button", { name: "打开网关设置" }));
 }
@@ -94,10 +102,10 @@ describe("opening", () => {
     expect(field().props.value).toBe("https://10.0.0.2:8443");
   });
 
-  test("text typed in an earlier opening and not saved is gone on the next", () => {
+  test.each(CLOSINGS)("text typed and not saved is gone after closing by %s", (_way, close) => {
     render(<Host onSave={jest.fn()} initialUrl="https://10.0.0.2:8443" />);
     fireEvent.changeText(field(), "https://typed.example");
-    fireEvent.press(screen.getByRole("button", { name: "关闭网关设置" }));
+    close();
     expect(isOpen()).toBe(false);
     reopen();
     expect(field().props.value).toBe("https://10.0.0.2:8443");
@@ -172,14 +180,20 @@ describe("saving", () => {
     expect(screen.queryByText("写入失败")).toBeNull();
   });
 
-  test("closing after a failed save and opening again shows the start address and no message", async () => {
-    render(<Host onSave={() => Promise.reject(new Error("写入失败"))} initialUrl="https://start.example" />);
-    await typeAndSave("https://other.example");
-    fireEvent.press(screen.getByRole("button", { name: "关闭网关设置" }));
-    reopen();
-    expect(field().props.value).toBe("https://start.example");
-    expect(screen.queryByText("写入失败")).toBeNull();
-  });
+  test.each(CLOSINGS)(
+    "closing by %s after a failed save, the next opening shows the start address and no message",
+    async (_way, close) => {
+      render(
+        <Host onSave={() => Promise.reject(new Error("写入失败"))} initialUrl="https://start.example" />,
+      );
+      await typeAndSave("https://other.example");
+      close();
+      expect(isOpen()).toBe(false);
+      reopen();
+      expect(field().props.value).toBe("https://start.example");
+      expect(screen.queryByText("写入失败")).toBeNull();
+    },
+  );
 });
 
 describe("one save at a time", () => {
@@ -213,48 +227,52 @@ describe("one save at a time", () => {
 });
 
 describe("closing", () => {
-  test.each([
-    ["the close button", () => fireEvent.press(screen.getByRole("button", { name: "关闭网关设置" }))],
-    ["a tap on the backdrop", () => fireEvent.press(screen.getByRole("button", { name: "点击空白处关闭" }))],
-    ["the system back action", () => fireEvent(screen.getByText("网关地址"), "requestClose")],
-  ])("%s asks the caller to close, also while a save runs", (_label, close) => {
+  /** Types `url`, starts a save that the test holds, and closes the dialog meanwhile. */
+  function closeWhileSaving(url: string, close: () => void) {
     const held = heldSave();
     render(<Host onSave={held.save} />);
-    fireEvent.changeText(field(), "https://gw.example");
+    fireEvent.changeText(field(), url);
     fireEvent.press(saveButton());
     close();
     expect(isOpen()).toBe(false);
+    return held;
+  }
+
+  test.each(CLOSINGS)("%s asks the caller to close, also while a save runs", (_label, close) => {
+    closeWhileSaving("https://gw.example", close);
     expect(screen.getByText("关闭次数 1")).toBeTruthy();
   });
 
-  test("a save that succeeds after the dialog was closed still stores the address", async () => {
-    const held = heldSave();
-    render(<Host onSave={held.save} />);
-    fireEvent.changeText(field(), "https://late.example");
-    fireEvent.press(saveButton());
-    fireEvent.press(screen.getByRole("button", { name: "关闭网关设置" }));
-    await act(async () => held.finish());
-    reopen();
-    expect(field().props.value).toBe("https://late.example");
-  });
+  test.each(CLOSINGS)(
+    "a save that succeeds after closing by %s still stores the address",
+    async (_way, close) => {
+      const held = closeWhileSaving("https://late.example", close);
+      await act(async () => held.finish());
+      reopen();
+      expect(field().props.value).toBe("https://late.example");
+    },
+  );
 
-  test.each([
-    ["succeeds", (held: ReturnType<typeof heldSave>) => held.finish()],
-    ["fails", (held: ReturnType<typeof heldSave>) => held.fail(new Error("旧的保存失败"))],
-  ])("a save from an earlier opening that %s neither closes nor marks a later one", async (_label, end) => {
-    const held = heldSave();
-    render(<Host onSave={held.save} />);
-    fireEvent.changeText(field(), "https://first.example");
-    fireEvent.press(saveButton());
-    fireEvent.press(screen.getByRole("button", { name: "关闭网关设置" }));
-    reopen();
-    expect(screen.getByRole("button", { name: "保存网关地址" })).toBeEnabled();
+  type SaveEnd = (held: ReturnType<typeof heldSave>) => void;
+  const ENDS: [string, SaveEnd][] = [
+    ["succeeds", (held) => held.finish()],
+    ["fails", (held) => held.fail(new Error("旧的保存失败"))],
+  ];
+  test.each(
+    CLOSINGS.flatMap(([way, close]) => ENDS.map(([result, end]) => [way, result, close, end] as const)),
+  )(
+    "closed by %s, a save from that opening that %s neither closes nor marks a later one",
+    async (_way, _result, close, end) => {
+      const held = closeWhileSaving("https://first.example", close);
+      reopen();
+      expect(screen.getByRole("button", { name: "保存网关地址" })).toBeEnabled();
 
-    await act(async () => end(held));
-    expect(isOpen()).toBe(true);
-    expect(screen.getByText("关闭次数 1")).toBeTruthy();
-    expect(screen.queryByText("旧的保存失败")).toBeNull();
-  });
+      await act(async () => end(held));
+      expect(isOpen()).toBe(true);
+      expect(screen.getByText("关闭次数 1")).toBeTruthy();
+      expect(screen.queryByText("旧的保存失败")).toBeNull();
+    },
+  );
 
   test("a caller that publishes the address before its save finishes still gets the dialog closed", async () => {
     // The login screen's provider publishes the new address, then its save resolves.
@@ -293,5 +311,15 @@ describe("closing", () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(consoleError).not.toHaveBeenCalled();
     consoleError.mockRestore();
+  });
+});
+
+describe("the keyboard", () => {
+  test("on the phone the card moves up out of its way, and back down when it goes", async () => {
+    render(<Host onSave={jest.fn()} />);
+    await showKeyboard(300);
+    expect(roomForKeyboard()).toBe(300);
+    await hideKeyboard();
+    expect(roomForKeyboard()).toBe(0);
   });
 });

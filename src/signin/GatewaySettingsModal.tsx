@@ -1,14 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from "react-native";
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { normalizeGatewayUrl } from "../session/gatewayUrl";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -57,7 +48,8 @@ export function GatewaySettingsModal({ visible, initialUrl, onClose, onSave }: G
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <KeyboardAvoidingView
         style={dialogStyles.centered}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
+        // Edge to edge, Android no longer shrinks the window for the keyboard: the view makes room.
+        behavior="padding"
       >
         <Pressable
           accessibilityRole="button"

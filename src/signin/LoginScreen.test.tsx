@@ -7,6 +7,7 @@ import { makeLoginQr, makeLoginToken } from "../../test/loginQr";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { renderWithEmployeeAuth } from "../../test/renderWithAuth";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
+import { closeControlAndBack } from "../../test/systemBack";
 import { GATEWAY_URL_KEY } from "../session/storedSession";
 import { LoginScreen } from "./LoginScreen";
 
@@ -227,13 +228,16 @@ describe("a message left by a sign-out", () => {
     expect(screen.queryByText("登录已被门店电脑取消，请重新扫码。")).toBeNull();
   });
 
-  test("closing the scanner without a scan does not bring it back", async () => {
-    await withSignOutMessage();
-    await userEvent.press(scanButton());
-    await userEvent.press(screen.getByRole("button", { name: "关闭扫码" }));
-    expect(fakeCamera.camera()).toBeNull();
-    expect(screen.queryByText("登录已被门店电脑取消，请重新扫码。")).toBeNull();
-  });
+  test.each(closeControlAndBack("关闭扫码"))(
+    "closing the scanner by %s without a scan does not bring the message back",
+    async (_way, close) => {
+      await withSignOutMessage();
+      await userEvent.press(scanButton());
+      close();
+      expect(fakeCamera.camera()).toBeNull();
+      expect(screen.queryByText("登录已被门店电脑取消，请重新扫码。")).toBeNull();
+    },
+  );
 });
 
 describe("the rows open their dialogs", () => {
