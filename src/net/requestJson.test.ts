@@ -204,6 +204,19 @@ describe("the deadline", () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  test.each<[string, Partial<JsonRequest>, NetFailureKind | "read"]>([
+    ["one deadline over both", {}, "timeout"],
+    ["a body limit of its own", { bodyTimeoutMs: 300 }, "read"],
+  ])("headers late and a slow body: %s", async (_label, limits, outcome) => {
+    peer.handle(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return { trickle: ["[", "1", ",2", "]"], everyMs: 50 };
+    });
+    const attempt = requestJson(peer.url, { ...GET, timeoutMs: 300, ...limits });
+    if (outcome === "read") await expect(attempt).resolves.toEqual({ status: 200, body: [1, 2] });
+    else expect((await failureOf(attempt, NetError)).kind).toBe(outcome);
+  });
+
   test("a refusal whose body is not wanted ends at once, without waiting for the body", async () => {
     peer.handle({ stallAfterHeaders: true, status: 503 });
     const started = Date.now();

@@ -14,6 +14,11 @@ export interface JsonRequest {
   json?: unknown;
   /** Covers the whole exchange, from sending to the last byte of the answer. */
   timeoutMs: number;
+  /**
+   * When given, the body gets a limit of its own, counted from the arrival of the headers,
+   * instead of what is left of `timeoutMs`.
+   */
+  bodyTimeoutMs?: number;
   /** Ceiling on the body, counted after decompression. */
   bodyLimitBytes: number;
   /**
@@ -45,25 +50,40 @@ function asNetError(failure: unknown): NetError {
   return failure instanceof NetError ? failure : new NetError("network", clientMessage(failure));
 }
 
+/** What `withinDeadline` hands its work besides the signal. */
+export interface DeadlineControl {
+  /** Aborts the signal at once. */
+  cancel: () => void;
+  /** Starts the deadline again, `ms` from now. */
+  restart: (ms: number) => void;
+}
+
 /**
  * Runs `work` with a signal that is aborted once `timeoutMs` has passed, and fails with
  * "timeout" by then even when the work ignores its signal. Any other failure of the work that
- * is not a NetError becomes "network". `cancel` aborts the signal at once.
+ * is not a NetError becomes "network".
  */
 export async function withinDeadline<T>(
   timeoutMs: number,
-  work: (signal: AbortSignal, cancel: () => void) => Promise<T>,
+  work: (signal: AbortSignal, control: DeadlineControl) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let fail: (failure: NetError) => void = () => undefined;
   const expired = new Promise<never>((_resolve, reject) => {
+    fail = reject;
+  });
+  const arm = (ms: number) => {
+    clearTimeout(timer);
     timer = setTimeout(() => {
       // Settled before the abort, so the work's own abort failure cannot pass for a network one.
-      reject(new NetError("timeout", `no answer within ${timeoutMs} ms`));
+      fail(new NetError("timeout", `no answer within ${ms} ms`));
       controller.abort();
-    }, timeoutMs);
-  });
-  const attempt = (async () => work(controller.signal, () => controller.abort()))();
+    }, ms);
+  };
+  arm(timeoutMs);
+  const control: DeadlineControl = { cancel: () => controller.abort(), restart: arm };
+  const attempt = (async () => work(controller.signal, control))();
   try {
     return await Promise.race([attempt, expired]);
   } catch (failure) {
@@ -101,7 +121,7 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
     payload = JSON.stringify(request.json);
   }
 
-  return withinDeadline(request.timeoutMs, async (signal, cancel) => {
+  return withinDeadline(request.timeoutMs, async (signal, { cancel, restart }) => {
     // Never followed, so a token or password cannot leave the origin it was meant for.
     const response = await fetchImpl(url, {
       method: request.method,
@@ -118,6 +138,7 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
       throw new NetError("status", `HTTP ${status}`, { status });
     }
 
+    if (request.bodyTimeoutMs !== undefined) restart(request.bodyTimeoutMs);
     let text: string;
     try {
       text = await readBoundedText(response, request.bodyLimitBytes);

@@ -278,6 +278,19 @@ describe("a PC that is slow or gone", () => {
     expect((await load()).products).toHaveLength(1);
   });
 
+  test("the body has a limit of its own, counted from the headers", async () => {
+    // Headers after two thirds of the limit, then a body that takes two thirds again.
+    const limitMs = 600;
+    const pieces = ['{"products": [', JSON.stringify(productJson()), "", "", "", "", "", "]}"];
+    pc.route("POST", LOGIN, { json: { token: "t" } });
+    pc.route("GET", CATALOG, async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return { trickle: pieces, everyMs: 50 };
+    });
+    const catalog = await loadPcCatalog({ baseUrl: pc.url, password: "pw", timeoutMs: limitMs });
+    expect(catalog.products).toHaveLength(1);
+  });
+
   // Whatever the HTTP client says, in whichever realm its error was made, the employee reads
   // what to check.
   test.each<[string, () => Promise<unknown>]>([

@@ -135,14 +135,17 @@ interface PcRequest {
   refused: string;
 }
 
-// One request and its JSON body, both within the time limit.
+// One request and its JSON body: the time limit for the headers, and the same again for the body,
+// so that a large catalog on a slow Wi-Fi still has the whole limit to arrive in.
 async function send(url: string, request: PcRequest, options: LoadPcCatalogOptions): Promise<unknown> {
+  const timeoutMs = options.timeoutMs ?? PC_LOOKUP_TIMEOUT_MS;
   try {
     const answer = await requestJson(url, {
       method: request.method,
       headers: request.headers,
       json: request.json,
-      timeoutMs: options.timeoutMs ?? PC_LOOKUP_TIMEOUT_MS,
+      timeoutMs,
+      bodyTimeoutMs: timeoutMs,
       bodyLimitBytes: request.limitBytes,
       fetchImpl: options.fetchImpl,
     });
