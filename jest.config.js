@@ -21,6 +21,9 @@ const setupFiles = ["<rootDir>/test/jest/env.js"];
 const setupFilesAfterEnv = ["<rootDir>/test/jest/nodeFetch.js"];
 
 module.exports = {
+  // Screen tests take well under a second each; the margin is for a CI machine under load, where
+  // a first cold run was seen to pass 5 s.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: "node",
