@@ -1,0 +1,129 @@
+// Every change to the stored session, one at a time, and what this run of the app remembers of
+// the sessions it ended. One instance serves the whole run, across remounts of the provider.
+import { writeSecureItem } from "../platform/secureStore";
+import { isUnexpired } from "./isoTime";
+import {
+  clearLocalSession,
+  discardStoredSession,
+  EMPLOYEE_SESSION_KEY,
+  endedSessionKey,
+  GATEWAY_URL_KEY,
+  parseStoredSession,
+  resumeEndedSignOut,
+  serializeStoredSession,
+  type ClearLocalSessionOptions,
+  type SessionItemOptions,
+  type SignOutCache,
+  type StoredSession,
+} from "./storedSession";
+
+export const SIGN_OUT_NOT_KEPT_DIAGNOSTIC = "退出登录未能写入安全存储或缓存数据库，本次运行内保持退出。";
+
+/** The secure-store operations, for a test that gives its own. */
+export type SessionItemOperations = Omit<SessionItemOptions, "onError">;
+
+type Report = (error: unknown) => void;
+
+// A cache database that does not answer by then must not hold the app at its boot screen; its
+// witness only matters where the secure store also failed.
+export const WITNESS_READ_LIMIT_MS = 500;
+
+export class SessionKeeper {
+  private queue: Promise<void> = Promise.resolve();
+  private readonly endedKeys = new Set<string>();
+  private unfinished = false;
+
+  constructor(
+    private readonly cache: SignOutCache,
+    private readonly items: SessionItemOperations = {},
+  ) {}
+
+  /** Runs `task` once every task queued before it has ended. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private options(onError: Report): ClearLocalSessionOptions {
+    return { ...this.items, cache: this.cache, onError };
+  }
+
+  /** Stores a signed-in session, the address first, once any clean-up under way has ended. */
+  save(session: StoredSession): Promise<void> {
+    const write = this.items.writeSessionItem ?? writeSecureItem;
+    return this.exclusive(async () => {
+      // The address first, so a session record never names a gateway that is not saved.
+      await write(GATEWAY_URL_KEY, session.gatewayUrl);
+      await write(EMPLOYEE_SESSION_KEY, serializeStoredSession(session));
+    });
+  }
+
+  /**
+   * The sign-out clean-up of `session` (none: only marks and the cache). From this call on the
+   * session is never restored in this run, even where neither store could keep its end.
+   */
+  end(session: StoredSession | null, onError: Report): Promise<void> {
+    if (session !== null) this.endedKeys.add(endedSessionKey(session));
+    return this.exclusive(async () => {
+      const outcome = await clearLocalSession(session, this.options(onError));
+      if (!outcome.finished) this.unfinished = true;
+      if (outcome.unnoted) onError(SIGN_OUT_NOT_KEPT_DIAGNOSTIC);
+    });
+  }
+
+  /**
+   * At start, given the text stored under EMPLOYEE_SESSION_KEY: the session to restore, if any.
+   * Sets off, in the background, the end of whatever sign-out was left unfinished, and the
+   * deletion of an expired record.
+   */
+  async startUp(text: string | null, now: number, onError: Report): Promise<StoredSession | null> {
+    void this.resume(onError);
+    const record = parseStoredSession(text);
+    if (record === null) return null;
+    if (!isUnexpired(record.employee.expiresAt, now)) {
+      void this.discard(record);
+      return null;
+    }
+    return (await this.hasEnded(record)) ? null : record;
+  }
+
+  // An ended session stays ended, whichever store still holds its record.
+  private async hasEnded(record: StoredSession): Promise<boolean> {
+    const key = endedSessionKey(record);
+    if (this.endedKeys.has(key)) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<string[]>((resolve) => {
+      timer = setTimeout(() => resolve([]), WITNESS_READ_LIMIT_MS);
+    });
+    try {
+      return (await Promise.race([this.cache.endedSessions(), late])).includes(key);
+    } catch {
+      // No witness can be read; the secure store's mark is what still counts.
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private resume(onError: Report): Promise<void> {
+    return this.exclusive(async () => {
+      const outcome = await resumeEndedSignOut({
+        ...this.options(onError),
+        endedInRun: [...this.endedKeys],
+        unfinishedInRun: this.unfinished,
+      });
+      this.unfinished = !outcome.finished;
+    });
+  }
+
+  /** Deletes the record of `record`'s session, expired at start, unless another has replaced it. */
+  discard(record: StoredSession): Promise<void> {
+    return this.exclusive(async () => {
+      await discardStoredSession(record, this.items);
+    });
+  }
+}
