@@ -11,32 +11,24 @@ import {
   parseStoredSession,
   resumeEndedSignOut,
   serializeStoredSession,
-  type ClearLocalSessionOptions,
-  type SessionItemOptions,
   type SignOutCache,
   type StoredSession,
 } from "./storedSession";
 
 export const SIGN_OUT_NOT_KEPT_DIAGNOSTIC = "退出登录未能写入安全存储或缓存数据库，本次运行内保持退出。";
 
-/** The secure-store operations, for a test that gives its own. */
-export type SessionItemOperations = Omit<SessionItemOptions, "onError">;
-
 type Report = (error: unknown) => void;
 
 // A cache database that does not answer by then must not hold the app at its boot screen; its
 // witness only matters where the secure store also failed.
-export const WITNESS_READ_LIMIT_MS = 500;
+const WITNESS_READ_LIMIT_MS = 500;
 
 export class SessionKeeper {
   private queue: Promise<void> = Promise.resolve();
   private readonly endedKeys = new Set<string>();
   private unfinished = false;
 
-  constructor(
-    private readonly cache: SignOutCache,
-    private readonly items: SessionItemOperations = {},
-  ) {}
+  constructor(private readonly cache: SignOutCache) {}
 
   /** Runs `task` once every task queued before it has ended. */
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
@@ -48,17 +40,12 @@ export class SessionKeeper {
     return run;
   }
 
-  private options(onError: Report): ClearLocalSessionOptions {
-    return { ...this.items, cache: this.cache, onError };
-  }
-
-  /** Stores a signed-in session, the address first, once any clean-up under way has ended. */
+  /** Stores a signed-in session once any clean-up under way has ended. */
   save(session: StoredSession): Promise<void> {
-    const write = this.items.writeSessionItem ?? writeSecureItem;
     return this.exclusive(async () => {
       // The address first, so a session record never names a gateway that is not saved.
-      await write(GATEWAY_URL_KEY, session.gatewayUrl);
-      await write(EMPLOYEE_SESSION_KEY, serializeStoredSession(session));
+      await writeSecureItem(GATEWAY_URL_KEY, session.gatewayUrl);
+      await writeSecureItem(EMPLOYEE_SESSION_KEY, serializeStoredSession(session));
     });
   }
 
@@ -69,7 +56,7 @@ export class SessionKeeper {
   end(session: StoredSession | null, onError: Report): Promise<void> {
     if (session !== null) this.endedKeys.add(endedSessionKey(session));
     return this.exclusive(async () => {
-      const outcome = await clearLocalSession(session, this.options(onError));
+      const outcome = await clearLocalSession(session, { cache: this.cache, onError });
       if (!outcome.finished) this.unfinished = true;
       if (outcome.unnoted) onError(SIGN_OUT_NOT_KEPT_DIAGNOSTIC);
     });
@@ -112,7 +99,8 @@ export class SessionKeeper {
   private resume(onError: Report): Promise<void> {
     return this.exclusive(async () => {
       const outcome = await resumeEndedSignOut({
-        ...this.options(onError),
+        cache: this.cache,
+        onError,
         endedInRun: [...this.endedKeys],
         unfinishedInRun: this.unfinished,
       });
@@ -123,7 +111,7 @@ export class SessionKeeper {
   /** Deletes the record of `record`'s session, expired at start, unless another has replaced it. */
   discard(record: StoredSession): Promise<void> {
     return this.exclusive(async () => {
-      await discardStoredSession(record, this.items);
+      await discardStoredSession(record);
     });
   }
 }
