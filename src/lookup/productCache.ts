@@ -1,7 +1,8 @@
 // Offline copy of the products the gateway returned, so the product tab can still show the last
-// known record when the gateway is out of reach. It is a convenience: no operation ever fails
-// towards its caller, and a database that cannot be opened or set up leaves the cache off for the
-// rest of the run.
+// known record when the gateway is out of reach. It is a convenience: no product operation ever
+// fails towards its caller, and a database that cannot be opened or set up leaves the cache off for
+// the rest of the run. The same database keeps the witnesses of ended sessions for the sign-out,
+// whose operations do reject: a sign-out must know what it could keep.
 import type { MaskedProduct } from "../gateway/masked";
 import { openSqliteDatabase, type SqliteDatabase } from "../platform/sqlite";
 import type { SignOutCache } from "../session/storedSession";
@@ -210,7 +211,6 @@ export function createProductCache(
 
     emptyProductCache,
 
-    // Unlike the product operations these reject: a sign-out must know what was kept.
     async recordEndedSession(key) {
       const database = await endedSessionTable();
       await database.runAsync(WRITE_ENDED, [key, now()]);

@@ -56,6 +56,21 @@ function rows(table: "product_cache" | "ended_session"): number {
   return (cacheFile.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
+function exchangeAnswer() {
+  return {
+    json: {
+      session_token: "issued-token",
+      expires_at: new Date(Date.now() + 7_200_000).toISOString(),
+      employee: {
+        employee_id: "E-2002",
+        display_name: "李雷",
+        role: "clerk",
+        permissions: ["product:read"],
+      },
+    },
+  };
+}
+
 function remember(cache: ProductCache, employeeId: string): Promise<void> {
   return cache.rememberProduct(PRODUCT, { scope: gw.url, employeeId });
 }
@@ -131,21 +146,6 @@ describe("a sign-out holds under every combination of store faults", () => {
 });
 
 describe("a sign-in and an unfinished clean-up take turns", () => {
-  function exchangeAnswer() {
-    return {
-      json: {
-        session_token: "issued-token",
-        expires_at: new Date(Date.now() + 7_200_000).toISOString(),
-        employee: {
-          employee_id: "E-2002",
-          display_name: "李雷",
-          role: "clerk",
-          permissions: ["product:read"],
-        },
-      },
-    };
-  }
-
   // Each way of leaving a clean-up running: its cache wipe is held until the test lets it go.
   const cleanups: [string, (run: ReturnType<typeof newRun>) => Promise<AuthRenderResult>][] = [
     [
@@ -214,11 +214,27 @@ describe("a sign-in and an unfinished clean-up take turns", () => {
   );
 });
 
-describe("the start-up look at the witnesses", () => {
-  test("a cache database that does not answer holds the start only until its time limit", async () => {
+describe("a cache database that does not answer", () => {
+  function holdWitnessReads(): () => void {
+    // The start-up resume and the restore each read the witnesses.
     const releases = [database.hold(/ended_session/u), database.hold(/ended_session/u)];
+    return () => releases.forEach((release) => release());
+  }
+
+  test("holds the restore of a stored session only until its time limit", async () => {
+    const release = holdWitnessReads();
     const view = await renderSignedIn(<></>, { gatewayUrl: gw.url, keeper: newRun().keeper });
     expect(view.auth().session?.client.token).toBe("test-session-token");
-    for (const release of releases) release();
+    release();
+  });
+
+  test("holds a sign-in behind the start-up resume only until its time limit", async () => {
+    memorySecureStore.seed({ [GATEWAY_URL_KEY]: gw.url });
+    gw.route("POST", "/v1/auth/exchange", exchangeAnswer());
+    const release = holdWitnessReads();
+    const view = await renderWithEmployeeAuth(<></>, { keeper: newRun().keeper });
+    await act(() => view.auth().loginWithQr(makeLoginQr()));
+    expect(view.auth()).toMatchObject({ status: "signed_in", error: null });
+    release();
   });
 });

@@ -19,8 +19,6 @@ export const SIGN_OUT_NOT_KEPT_DIAGNOSTIC = "退出登录未能写入安全存�
 
 type Report = (error: unknown) => void;
 
-// A cache database that does not answer by then must not hold the app at its boot screen; its
-// witness only matters where the secure store also failed.
 const WITNESS_READ_LIMIT_MS = 500;
 
 export class SessionKeeper {
@@ -82,24 +80,39 @@ export class SessionKeeper {
   private async hasEnded(record: StoredSession): Promise<boolean> {
     const key = endedSessionKey(record);
     if (this.endedKeys.has(key)) return true;
+    try {
+      return (await this.witnesses()).includes(key);
+    } catch {
+      // No witness can be read; the secure store's mark is what still counts.
+      return false;
+    }
+  }
+
+  // Bounded: a cache database that does not answer must hold neither the boot screen nor, through
+  // the start-up resume, a sign-in. Its witnesses only matter where the secure store also failed.
+  private async witnesses(): Promise<string[]> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<string[]>((resolve) => {
       timer = setTimeout(() => resolve([]), WITNESS_READ_LIMIT_MS);
     });
     try {
-      return (await Promise.race([this.cache.endedSessions(), late])).includes(key);
-    } catch {
-      // No witness can be read; the secure store's mark is what still counts.
-      return false;
+      return await Promise.race([this.cache.endedSessions(), late]);
     } finally {
       clearTimeout(timer);
     }
   }
 
   private resume(onError: Report): Promise<void> {
+    const { cache } = this;
+    const boundedCache: SignOutCache = {
+      emptyProductCache: () => cache.emptyProductCache(),
+      recordEndedSession: (key) => cache.recordEndedSession(key),
+      endedSessions: () => this.witnesses(),
+      forgetEndedSessions: (keys) => cache.forgetEndedSessions(keys),
+    };
     return this.exclusive(async () => {
       const outcome = await resumeEndedSignOut({
-        cache: this.cache,
+        cache: boundedCache,
         onError,
         endedInRun: [...this.endedKeys],
         unfinishedInRun: this.unfinished,

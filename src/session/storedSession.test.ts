@@ -13,6 +13,7 @@ import {
   ENDED_SESSION_RECORD,
   GATEWAY_URL_KEY,
   clearLocalSession,
+  discardStoredSession,
   endedSessionKey,
   isEndedSessionRecord,
   parseStoredSession,
@@ -435,5 +436,17 @@ describe("resumeEndedSignOut", () => {
     await resumeEndedSignOut(options);
     expect(errors).toHaveLength(1);
     expect(store.get(EMPLOYEE_SESSION_KEY)).toBeNull();
+  });
+});
+
+describe("discardStoredSession", () => {
+  test.each([
+    ["its own record", serializeStoredSession(SESSION), null],
+    ["another session's record", serializeStoredSession(OTHER), serializeStoredSession(OTHER)],
+    ["an ended mark", ENDED_SESSION_RECORD, ENDED_SESSION_RECORD],
+  ])("deletes only the expired session's record: with %s stored", async (_label, stored, left) => {
+    const { store, options } = setUp(stored);
+    await discardStoredSession(SESSION, options);
+    expect(store.get(EMPLOYEE_SESSION_KEY)).toBe(left);
   });
 });

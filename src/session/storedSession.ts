@@ -205,10 +205,13 @@ function holdsOtherSession(text: string | null | undefined, ended: ReadonlySet<s
   return record !== null && !ended.has(endedSessionKey(record));
 }
 
-// Compares right before deleting, so that a clean-up never removes a session it was not started for.
-async function deleteEndedRecord(ended: ReadonlySet<string>, steps: CleanupSteps): Promise<boolean> {
+// Reads right before deleting, so that nothing is removed that `isOurs` does not own.
+async function deleteRecordIf(
+  isOurs: (text: string | undefined) => boolean,
+  steps: CleanupSteps,
+): Promise<boolean> {
   const text = await readRecord(steps);
-  if (text === null || holdsOtherSession(text, ended)) return true;
+  if (text === null || !isOurs(text)) return true;
   let lastError: unknown = null;
   for (let tries = 0; tries < DELETE_ATTEMPTS; tries += 1) {
     try {
@@ -243,7 +246,7 @@ async function finishEndedSessions(
   const emptied = await attempt(() => cache.emptyProductCache(), steps.report);
   // With the cache still full the mark stays, so that the next start empties it.
   const keepMark = marked && !emptied;
-  const deleted = own && !keepMark && (await deleteEndedRecord(ended, steps));
+  const deleted = own && !keepMark && (await deleteRecordIf((now) => !holdsOtherSession(now, ended), steps));
   const finished = emptied && (!own || marked || deleted);
   if (finished && witnessed.length > 0) {
     await attempt(() => cache.forgetEndedSessions(witnessed), steps.report);
@@ -301,12 +304,16 @@ export async function resumeEndedSignOut(options: ResumeEndedSignOutOptions): Pr
 }
 
 /**
- * Deletes the stored record of `session` (found expired at start) unless another session has
- * replaced it meanwhile. The cache stays. Never fails; failures go to `onError`, if given.
+ * Deletes the stored record of `session` (found expired at start) if it is still the one stored.
+ * The cache stays. Never fails; failures go to `onError`, if given.
  */
 export async function discardStoredSession(
   session: StoredSession,
   options: SessionItemOptions = {},
 ): Promise<void> {
-  await deleteEndedRecord(new Set([endedSessionKey(session)]), cleanupSteps(options));
+  const key = endedSessionKey(session);
+  await deleteRecordIf((text) => {
+    const record = parseStoredSession(text);
+    return record !== null && endedSessionKey(record) === key;
+  }, cleanupSteps(options));
 }
