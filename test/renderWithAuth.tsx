@@ -11,12 +11,18 @@
 // gateway, then waits for "signed_in". At start the provider probes the session with
 // GET /api/store/settings on that gateway; an unrouted request there (404) keeps it signed in,
 // a 401 signs it out. `renderWithEmployeeAuth` seeds nothing and waits for "loading" to end.
+//
+// Each render is a new run of the app with its own SessionKeeper over the app's cache; pass
+// `{ keeper }` to restart within one run, or to give the keeper a cache of the test's own.
+// `TestEmployeeAuthProvider` is the same provider as a wrapper for `render`.
 import { render, waitFor, type RenderResult } from "@testing-library/react-native";
-import type { ReactElement } from "react";
+import { useState, type ReactElement, type ReactNode } from "react";
 
+import { appSignOutCache } from "../src/lookup/productCache";
 import * as secureStoreBoundary from "../src/platform/secureStore";
 import type { EmployeeAuthState, EmployeeIdentity } from "../src/session/authState";
 import { EmployeeAuthProvider, useEmployeeAuth } from "../src/session/EmployeeAuthProvider";
+import { SessionKeeper } from "../src/session/sessionKeeper";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../src/session/storedSession";
 import { memorySecureStore, secureStoreModule } from "./memorySecureStore";
 
@@ -25,7 +31,12 @@ export interface AuthRenderResult extends RenderResult {
   auth(): EmployeeAuthState;
 }
 
-export interface SignedInOptions {
+export interface AuthRenderOptions {
+  /** The run to start in; a new one over the app's cache unless given. */
+  keeper?: SessionKeeper;
+}
+
+export interface SignedInOptions extends AuthRenderOptions {
   /** Gateway of the stored session, normalised (a fake server's `url`). */
   gatewayUrl: string;
   sessionToken?: string;
@@ -55,12 +66,26 @@ function assertMemoryStore(): void {
   }
 }
 
+export function TestEmployeeAuthProvider({
+  children,
+  keeper,
+}: {
+  children: ReactNode;
+  keeper?: SessionKeeper;
+}) {
+  const [run] = useState(() => keeper ?? new SessionKeeper(appSignOutCache));
+  return <EmployeeAuthProvider keeper={run}>{children}</EmployeeAuthProvider>;
+}
+
 function StateWatcher({ onState }: { onState: (state: EmployeeAuthState) => void }) {
   onState(useEmployeeAuth());
   return null;
 }
 
-export async function renderWithEmployeeAuth(ui: ReactElement): Promise<AuthRenderResult> {
+export async function renderWithEmployeeAuth(
+  ui: ReactElement,
+  options: AuthRenderOptions = {},
+): Promise<AuthRenderResult> {
   assertMemoryStore();
   let latest: EmployeeAuthState | null = null;
   const auth = (): EmployeeAuthState => {
@@ -68,10 +93,10 @@ export async function renderWithEmployeeAuth(ui: ReactElement): Promise<AuthRend
     return latest;
   };
   const result = render(
-    <EmployeeAuthProvider>
+    <TestEmployeeAuthProvider keeper={options.keeper}>
       <StateWatcher onState={(state) => (latest = state)} />
       {ui}
-    </EmployeeAuthProvider>,
+    </TestEmployeeAuthProvider>,
   );
   await waitFor(() => expect(auth().status).not.toBe("loading"));
   return { ...result, auth };
@@ -88,7 +113,7 @@ export async function renderSignedIn(ui: ReactElement, options: SignedInOptions)
       employee,
     }),
   });
-  const view = await renderWithEmployeeAuth(ui);
+  const view = await renderWithEmployeeAuth(ui, options);
   const { status } = view.auth();
   if (status !== "signed_in") throw new Error(`the stored session was not restored (status "${status}")`);
   return view;

@@ -9,6 +9,7 @@ import {
   renderSignedIn,
   renderWithEmployeeAuth,
   TEST_SESSION_TOKEN,
+  TestEmployeeAuthProvider,
   testEmployee,
 } from "../../test/renderWithAuth";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
@@ -16,7 +17,6 @@ import { shareSheet } from "../../test/shareSheet";
 import { pressBack } from "../../test/systemBack";
 import { cacheStats, resetProductCacheForTests } from "../lookup/productCache";
 import type { SqliteDatabase } from "../platform/sqlite";
-import { EmployeeAuthProvider } from "../session/EmployeeAuthProvider";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../session/storedSession";
 import { APP_LABEL, APP_VERSION } from "../ui/identity";
 import { DiagnosticsScreen } from "./DiagnosticsScreen";
@@ -329,7 +329,7 @@ describe("the frame", () => {
   function Wrapper({ children }: { children: React.ReactNode }) {
     return (
       <SafeAreaProvider initialMetrics={PHONE}>
-        <EmployeeAuthProvider>{children}</EmployeeAuthProvider>
+        <TestEmployeeAuthProvider>{children}</TestEmployeeAuthProvider>
       </SafeAreaProvider>
     );
   }

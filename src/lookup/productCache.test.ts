@@ -1,6 +1,6 @@
+import { FaultySqlite } from "../../test/faultySqlite";
 import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
 import type { MaskedProduct } from "../gateway/masked";
-import type { SqliteDatabase } from "../platform/sqlite";
 import {
   CACHE_MAX_ENTRIES,
   CACHE_SCHEMA_VERSION,
@@ -37,30 +37,6 @@ function manualClock(start = 1_000) {
     },
     tick: () => ++time,
   };
-}
-
-/** Wraps a database to record every statement that reaches it, and optionally fail some. */
-function recordingDatabase(inner: SqliteDatabase, fail?: (source: string) => boolean) {
-  const statements: string[] = [];
-  const pass = (source: string) => {
-    statements.push(source);
-    if (fail?.(source)) throw new Error(`refused: ${source}`);
-  };
-  const database: SqliteDatabase = {
-    execAsync: async (source) => {
-      pass(source);
-      return inner.execAsync(source);
-    },
-    runAsync: async (source, params) => {
-      pass(source);
-      return inner.runAsync(source, params);
-    },
-    getFirstAsync: async (source, params) => {
-      pass(source);
-      return inner.getFirstAsync(source, params);
-    },
-  };
-  return { database, statements };
 }
 
 let file: SqliteFile;
@@ -252,8 +228,8 @@ describe("reading", () => {
 
 describe("emptying", () => {
   test("after clearing, nothing is found, the count is 0 and the schema is not set up again", async () => {
-    const recorded = recordingDatabase(file.database);
-    const cache = createProductCache(async () => recorded.database);
+    const recorded = new FaultySqlite(file.database);
+    const cache = createProductCache(recorded.open);
     await cache.rememberProduct(product("A"), { scope: GATEWAY });
     await cache.rememberProduct(product("B"), { scope: GATEWAY });
 
@@ -271,7 +247,7 @@ describe("emptying", () => {
 describe("opening", () => {
   test("concurrent first callers share one opening and one schema test", async () => {
     let openings = 0;
-    const recorded = recordingDatabase(file.database);
+    const recorded = new FaultySqlite(file.database);
     const cache = createProductCache(async () => {
       openings += 1;
       return recorded.database;
@@ -351,8 +327,9 @@ describe("a broken database turns the cache off for the run", () => {
     ["reading the version fails", "PRAGMA user_version", ["PRAGMA user_version"]],
     ["the set-up batch fails", "DROP TABLE", ["PRAGMA user_version", expect.stringContaining("DROP TABLE")]],
   ])("%s: no statement reaches the table afterwards", async (_label, failingPrefix, expected) => {
-    const recorded = recordingDatabase(file.database, (source) => source.startsWith(failingPrefix));
-    const cache = createProductCache(async () => recorded.database);
+    const recorded = new FaultySqlite(file.database);
+    recorded.failAlways(new RegExp(`^${failingPrefix}`, "u"));
+    const cache = createProductCache(recorded.open);
     expect(await everyOperation(cache)).toEqual(offResults);
     expect(await everyOperation(cache)).toEqual(offResults);
     expect(recorded.statements).toEqual(expected);
@@ -364,27 +341,96 @@ describe("a broken database turns the cache off for the run", () => {
   ] as const)(
     "when %s, emptyProductCache rejects for sign-out to see, while clearProductCache stays quiet",
     async (_label, open, failingPrefix) => {
-      const recorded = recordingDatabase(file.database, (source) =>
-        failingPrefix === null ? false : source.startsWith(failingPrefix),
-      );
-      const cache = createProductCache(failingPrefix === null ? open : async () => recorded.database);
+      const recorded = new FaultySqlite(file.database);
+      if (failingPrefix !== null) recorded.failAlways(new RegExp(`^${failingPrefix}`, "u"));
+      const cache = createProductCache(failingPrefix === null ? open : recorded.open);
       await expect(cache.emptyProductCache()).rejects.toThrow();
       await expect(cache.clearProductCache()).resolves.toBeUndefined();
     },
   );
 
   test("a failed write is dropped quietly and the cache stays on", async () => {
-    let refuseWrites = true;
-    const recorded = recordingDatabase(
-      file.database,
-      (source) => refuseWrites && source.startsWith("INSERT"),
-    );
-    const cache = createProductCache(async () => recorded.database);
+    const recorded = new FaultySqlite(file.database);
+    recorded.failAlways(/^INSERT/u);
+    const cache = createProductCache(recorded.open);
     await expect(cache.rememberProduct(product("A"))).resolves.toBeUndefined();
     expect(await cache.recallProduct("A")).toBeNull();
 
-    refuseWrites = false;
+    recorded.heal();
     await cache.rememberProduct(product("A"));
     expect(await cache.recallProduct("A")).toEqual(product("A"));
+  });
+});
+
+describe("witnesses of ended sessions", () => {
+  const KEY = '["http://192.168.1.20:8080","E-7","2026-12-24T08:00:00.000Z"]';
+  // Commas, quotes and an escaped line break, as JSON writes them.
+  const ODD_KEY = '["a,b","引号\\"\\n","x"]';
+
+  function tables(): unknown[] {
+    return file.raw
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all()
+      .map((row) => (row as { name: string }).name);
+  }
+
+  test("are kept, read back as written, and forgotten one by one", async () => {
+    const cache = createProductCache(file.open, () => 7);
+    expect(await cache.endedSessions()).toEqual([]);
+    await cache.recordEndedSession(KEY);
+    await cache.recordEndedSession(ODD_KEY);
+    await cache.recordEndedSession(KEY);
+
+    expect([...(await cache.endedSessions())].sort()).toEqual([KEY, ODD_KEY].sort());
+    await cache.forgetEndedSessions([KEY, "never kept"]);
+    expect(await cache.endedSessions()).toEqual([ODD_KEY]);
+    expect(file.raw.prepare("SELECT session_key, ended_at FROM ended_session").all()).toEqual([
+      { session_key: ODD_KEY, ended_at: 7 },
+    ]);
+  });
+
+  test("a database of the current version keeps its products and gains the table, at the same version", async () => {
+    // As the app left it before witnesses existed.
+    file.raw.exec(
+      "CREATE TABLE product_cache (cache_key TEXT PRIMARY KEY NOT NULL, payload TEXT NOT NULL, saved_at INTEGER NOT NULL)",
+    );
+    file.raw
+      .prepare("INSERT INTO product_cache VALUES (?, ?, ?)")
+      .run(`${GATEWAY}::8410001`, JSON.stringify(product("8410001")), 5);
+    file.raw.pragma(`user_version = ${CACHE_SCHEMA_VERSION}`);
+
+    const cache = createProductCache(file.open);
+    await cache.recordEndedSession(KEY);
+    expect(await cache.recallProduct("8410001", { scope: GATEWAY })).toEqual(product("8410001"));
+    expect(tables()).toEqual(["ended_session", "product_cache"]);
+    expect(userVersion()).toBe(CACHE_SCHEMA_VERSION);
+  });
+
+  test("outlive a reset of the product table and the emptying of the cache", async () => {
+    await createProductCache(file.open).recordEndedSession(KEY);
+    file.raw.pragma("user_version = 1");
+
+    const nextRun = createProductCache(file.open);
+    await nextRun.rememberProduct(product("A"));
+    await nextRun.emptyProductCache();
+    expect(userVersion()).toBe(CACHE_SCHEMA_VERSION);
+    expect(rowCount()).toBe(0);
+    expect(await nextRun.endedSessions()).toEqual([KEY]);
+  });
+
+  test("a table that cannot be made rejects each witness call and is tried again; products stay on", async () => {
+    const faults = new FaultySqlite(file.database);
+    faults.failAlways(/ended_session/u);
+    const cache = createProductCache(faults.open);
+
+    await expect(cache.recordEndedSession(KEY)).rejects.toThrow("database or disk is full");
+    await expect(cache.endedSessions()).rejects.toThrow();
+    await expect(cache.forgetEndedSessions([KEY])).rejects.toThrow();
+    await cache.rememberProduct(product("A"));
+    expect(await cache.recallProduct("A")).toEqual(product("A"));
+
+    faults.heal();
+    await cache.recordEndedSession(KEY);
+    expect(await cache.endedSessions()).toEqual([KEY]);
   });
 });

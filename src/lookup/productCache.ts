@@ -1,9 +1,11 @@
 // Offline copy of the products the gateway returned, so the product tab can still show the last
-// known record when the gateway is out of reach. It is a convenience: no operation ever fails
-// towards its caller, and a database that cannot be opened or set up leaves the cache off for the
-// rest of the run.
+// known record when the gateway is out of reach. It is a convenience: no product operation ever
+// fails towards its caller, and a database that cannot be opened or set up leaves the cache off for
+// the rest of the run. The same database keeps the witnesses of ended sessions for the sign-out,
+// whose operations do reject: a sign-out must know what it could keep.
 import type { MaskedProduct } from "../gateway/masked";
 import { openSqliteDatabase, type SqliteDatabase } from "../platform/sqlite";
+import type { SignOutCache } from "../session/storedSession";
 
 export const CACHE_SCHEMA_VERSION = 2;
 export const CACHE_MAX_ENTRIES = 300;
@@ -26,15 +28,15 @@ export interface ProductCacheStats {
   newestAt: number | null;
 }
 
-export interface ProductCache {
+/** The product cache, and the witnesses of ended sessions that a sign-out keeps beside it. */
+export interface ProductCache extends SignOutCache {
   rememberProduct(product: MaskedProduct, options?: ProductCacheOptions): Promise<void>;
   recallProduct(barcode: string, options?: ProductCacheOptions): Promise<MaskedProduct | null>;
   /** As recallProduct, with the row's save time, read by the same query. */
   recallCachedProduct(barcode: string, options?: ProductCacheOptions): Promise<CachedProduct | null>;
   cacheStats(): Promise<ProductCacheStats>;
+  /** Empties the cache; never fails (`emptyProductCache` is the variant that rejects). */
   clearProductCache(): Promise<void>;
-  /** As clearProductCache, but rejects when the rows could not be deleted (sign-out must know). */
-  emptyProductCache(): Promise<void>;
 }
 
 const CREATE_TABLE =
@@ -50,6 +52,15 @@ const TRIM_ROWS =
 const READ_ROW = "SELECT payload, saved_at FROM product_cache WHERE cache_key = ?";
 const READ_STATS = "SELECT COUNT(*) AS total, MAX(saved_at) AS newest FROM product_cache";
 const DELETE_ROWS = "DELETE FROM product_cache";
+
+// The witnesses have a table of their own, outside the versioned product table: a schema reset
+// never drops them, and databases of this version simply gain it on first use.
+const CREATE_ENDED_TABLE =
+  "CREATE TABLE IF NOT EXISTS ended_session (session_key TEXT PRIMARY KEY NOT NULL, ended_at INTEGER NOT NULL);";
+const WRITE_ENDED = "INSERT OR REPLACE INTO ended_session (session_key, ended_at) VALUES (?, ?)";
+// A key is JSON text, which never holds a raw line break.
+const READ_ENDED = "SELECT group_concat(session_key, char(10)) AS session_keys FROM ended_session";
+const FORGET_ENDED = "DELETE FROM ended_session WHERE session_key = ?";
 
 const EMPTY_STATS: ProductCacheStats = { count: 0, newestAt: null };
 
@@ -130,6 +141,14 @@ export function createProductCache(
     await database.runAsync(DELETE_ROWS);
   }
 
+  // Set up on every use rather than once: a table that could not be created (a full disk) is
+  // tried again, and a failure here never turns off the product cache.
+  async function endedSessionTable(): Promise<SqliteDatabase> {
+    const database = await openDatabase();
+    await database.execAsync(CREATE_ENDED_TABLE);
+    return database;
+  }
+
   async function recallCachedProduct(
     barcode: string,
     options: ProductCacheOptions = {},
@@ -191,6 +210,23 @@ export function createProductCache(
     },
 
     emptyProductCache,
+
+    async recordEndedSession(key) {
+      const database = await endedSessionTable();
+      await database.runAsync(WRITE_ENDED, [key, now()]);
+    },
+
+    async endedSessions() {
+      const database = await endedSessionTable();
+      const row = await database.getFirstAsync(READ_ENDED);
+      const keys = row?.session_keys;
+      return typeof keys === "string" ? keys.split("\n") : [];
+    },
+
+    async forgetEndedSessions(keys) {
+      const database = await endedSessionTable();
+      for (const key of keys) await database.runAsync(FORGET_ENDED, [key]);
+    },
   };
 }
 
@@ -223,9 +259,13 @@ export function clearProductCache(): Promise<void> {
   return appCache.clearProductCache();
 }
 
-export function emptyProductCache(): Promise<void> {
-  return appCache.emptyProductCache();
-}
+/** The app's cache database as the sign-out uses it; follows `resetProductCacheForTests`. */
+export const appSignOutCache: SignOutCache = {
+  emptyProductCache: () => appCache.emptyProductCache(),
+  recordEndedSession: (key) => appCache.recordEndedSession(key),
+  endedSessions: () => appCache.endedSessions(),
+  forgetEndedSessions: (keys) => appCache.forgetEndedSessions(keys),
+};
 
 /**
  * For tests only: starts the module-level operations afresh (new opening, new schema set-up) on

@@ -8,16 +8,17 @@ import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import {
   renderSignedIn,
   renderWithEmployeeAuth,
+  TestEmployeeAuthProvider,
   testEmployee,
   type AuthRenderResult,
 } from "../../test/renderWithAuth";
 import { clearDiagnostics, diagnosticsSnapshot } from "../diagnostics/log";
 import { GatewayConfigurationError } from "../gateway/errors";
 import { GatewayClient } from "../gateway/GatewayClient";
-import { cacheStats, rememberProduct } from "../lookup/productCache";
+import { appSignOutCache, cacheStats, rememberProduct } from "../lookup/productCache";
 import { APP_VERSION } from "../ui/identity";
 import { EmployeeQrError } from "./employeeQr";
-import { EmployeeAuthProvider, useEmployeeAuth } from "./EmployeeAuthProvider";
+import { useEmployeeAuth } from "./EmployeeAuthProvider";
 import { GatewayUrlError } from "./gatewayUrl";
 import {
   EMPLOYEE_SESSION_KEY,
@@ -223,9 +224,9 @@ describe("start-up", () => {
     const expiredRecord = storedSessionText(gw.url, new Date(Date.now() - 1000).toISOString());
     memorySecureStore.seed({ [EMPLOYEE_SESSION_KEY]: expiredRecord });
     const view = render(
-      <EmployeeAuthProvider>
+      <TestEmployeeAuthProvider>
         <></>
-      </EmployeeAuthProvider>,
+      </TestEmployeeAuthProvider>,
     );
     view.unmount();
     await act(async () => {
@@ -548,13 +549,25 @@ describe("a sign-out that lasts", () => {
     expect(memorySecureStore.get(GATEWAY_URL_KEY)).toBe(gw.url);
   });
 
+  test("a full disk at sign-out (the mark and all three deletes fail) does not bring the session back", async () => {
+    const first = await renderSignedIn(<></>, { gatewayUrl: gw.url });
+    memorySecureStore.failNext("write");
+    for (let tries = 0; tries < 3; tries += 1) memorySecureStore.failNext("delete");
+    await act(() => first.auth().logout());
+    first.unmount();
+
+    memorySecureStore.heal();
+    const second = await nextStart();
+    expect(second.auth()).toMatchObject({ status: "signed_out", session: null });
+    await waitFor(() => expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBeNull());
+  });
+
   test("a cache that could not be emptied at sign-out is logged and emptied at the next start", async () => {
     const first = await renderSignedIn(<></>, { gatewayUrl: gw.url });
     await remember("8410000000001");
     clearDiagnostics();
     const failure = new Error("database is locked");
-    const cache = jest.requireActual<typeof import("../lookup/productCache")>("../lookup/productCache");
-    jest.spyOn(cache, "emptyProductCache").mockRejectedValueOnce(failure);
+    jest.spyOn(appSignOutCache, "emptyProductCache").mockRejectedValueOnce(failure);
     await act(() => first.auth().logout());
     first.unmount();
 

@@ -11,7 +11,7 @@ import {
 
 import { recordDiagnostic } from "../diagnostics/log";
 import { GatewayClient } from "../gateway/GatewayClient";
-import { deleteSecureItem, readSecureItem, writeSecureItem } from "../platform/secureStore";
+import { readSecureItem, writeSecureItem } from "../platform/secureStore";
 import {
   authErrorMessage,
   authReducer,
@@ -28,19 +28,12 @@ import {
   type EmployeeSession,
 } from "./authState";
 import { parseEmployeeQr } from "./employeeQr";
-import { isUnexpired, parseIsoTime } from "./isoTime";
+import { parseIsoTime } from "./isoTime";
 import { ExpiryTimer } from "./expiryTimer";
 import { normalizeGatewayUrl } from "./gatewayUrl";
 import { resolveInitialGateway } from "./initialGateway";
-import {
-  clearLocalSession,
-  EMPLOYEE_SESSION_KEY,
-  GATEWAY_URL_KEY,
-  isEndedSessionRecord,
-  parseStoredSession,
-  resumeEndedSignOut,
-  serializeStoredSession,
-} from "./storedSession";
+import type { SessionKeeper } from "./sessionKeeper";
+import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, type StoredSession } from "./storedSession";
 
 export class EmployeeAuthContextError extends Error {
   override name = "EmployeeAuthContextError";
@@ -57,7 +50,13 @@ interface Lifetime {
   closed: boolean;
 }
 
-export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
+export interface EmployeeAuthProviderProps {
+  children: ReactNode;
+  /** The stored session's keeper for this run of the app; the root layout wires it to the cache. */
+  keeper: SessionKeeper;
+}
+
+export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderProps) {
   const [snapshot, setSnapshot] = useState(() => initialAuthSnapshot(resolveInitialGateway()));
   // The latest state, for the operations, which must not change identity with it.
   const current = useRef(snapshot);
@@ -73,10 +72,11 @@ export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(
     async (message?: string) => {
       timer.cancel();
+      const { session } = current.current;
       dispatch({ type: "signed_out", message: message ?? null });
-      await clearLocalSession({ onError: recordLogoutFailure });
+      await keeper.end(session === null ? null : storedSessionOf(session), recordLogoutFailure);
     },
-    [dispatch, timer],
+    [dispatch, keeper, timer],
   );
 
   const armExpiry = useCallback(
@@ -105,9 +105,8 @@ export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
           fallbackName: credential.employeeName,
           fallbackPermissions: credential.permissions,
         });
-        // The address first, so a session record never names a gateway that is not saved.
-        await writeSecureItem(GATEWAY_URL_KEY, session.client.gatewayUrl);
-        await writeSecureItem(EMPLOYEE_SESSION_KEY, serializeStoredSession(storedSessionOf(session)));
+        // Waits for a clean-up under way, which must not touch the new session.
+        await keeper.save(storedSessionOf(session));
         dispatch({ type: "login_succeeded", session });
       } catch (error) {
         dispatch({ type: "login_failed", message: authErrorMessage(error) });
@@ -115,7 +114,7 @@ export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
       }
       armExpiry(session.employee.expiresAt);
     },
-    [armExpiry, dispatch],
+    [armExpiry, dispatch, keeper],
   );
 
   const saveGatewayUrl = useCallback(
@@ -156,25 +155,18 @@ export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (lifetime.closed) return;
-      // A sign-out that could not finish last time: finish it now, in the background.
-      if (isEndedSessionRecord(sessionText)) void resumeEndedSignOut({ onError: recordLogoutFailure });
-      const record = parseStoredSession(sessionText);
-      if (record !== null) {
-        if (isUnexpired(record.employee.expiresAt, Date.now())) {
-          const session = restoredSession(record.gatewayUrl, record.sessionToken, record.employee);
-          if (session !== null) {
-            dispatch({ type: "restored", session });
-            if (current.current.session === session) {
-              armExpiry(session.employee.expiresAt);
-              void probe(session);
-            }
-            return;
-          }
+      const record = await keeper.startUp(sessionText, Date.now(), recordLogoutFailure);
+      if (lifetime.closed) return;
+      const session = record === null ? null : restoredSession(record);
+      if (session !== null) {
+        dispatch({ type: "restored", session });
+        if (current.current.session === session) {
+          armExpiry(session.employee.expiresAt);
+          void probe(session);
         }
-        deleteSecureItem(EMPLOYEE_SESSION_KEY).catch(() => {
-          // Not waited for and not looked at: a record left behind is judged again next start.
-        });
+        return;
       }
+      if (record !== null) void keeper.discard(record);
       dispatch({ type: "restore_missed", gatewayUrl: readSavedGateway(savedText) });
     }
 
@@ -183,7 +175,7 @@ export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
       lifetime.closed = true;
       timer.cancel();
     };
-  }, [armExpiry, dispatch, logout, timer]);
+  }, [armExpiry, dispatch, keeper, logout, timer]);
 
   const value = useMemo<EmployeeAuthState>(
     () => ({ ...snapshot, loginWithQr, logout, saveGatewayUrl, clearError }),
@@ -192,11 +184,7 @@ export function EmployeeAuthProvider({ children }: { children: ReactNode }) {
   return <EmployeeAuthContext.Provider value={value}>{children}</EmployeeAuthContext.Provider>;
 }
 
-function restoredSession(
-  gatewayUrl: string,
-  sessionToken: string,
-  employee: EmployeeSession["employee"],
-): EmployeeSession | null {
+function restoredSession({ gatewayUrl, sessionToken, employee }: StoredSession): EmployeeSession | null {
   try {
     return { client: GatewayClient.restore({ gatewayUrl, sessionToken }), employee };
   } catch {

@@ -1,15 +1,25 @@
+import { EMPTY_CACHE, FaultySqlite, WITNESS_WRITE } from "../../test/faultySqlite";
 import { MemorySecureStore, memorySecureStore } from "../../test/memorySecureStore";
-import { createSqliteFile } from "../../test/sqliteFile";
-import { recallProduct, rememberProduct, resetProductCacheForTests } from "../lookup/productCache";
+import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
+import {
+  appSignOutCache,
+  createProductCache,
+  recallProduct,
+  rememberProduct,
+  resetProductCacheForTests,
+} from "../lookup/productCache";
 import {
   EMPLOYEE_SESSION_KEY,
   ENDED_SESSION_RECORD,
   GATEWAY_URL_KEY,
   clearLocalSession,
+  discardStoredSession,
+  endedSessionKey,
   isEndedSessionRecord,
   parseStoredSession,
   resumeEndedSignOut,
   serializeStoredSession,
+  type SignOutCache,
   type StoredSession,
 } from "./storedSession";
 
@@ -128,53 +138,96 @@ describe("parseStoredSession", () => {
   });
 });
 
-describe("clearLocalSession", () => {
-  function setUp() {
-    const store = new MemorySecureStore();
-    store.seed({
-      [EMPLOYEE_SESSION_KEY]: serializeStoredSession(SESSION),
-      [GATEWAY_URL_KEY]: SESSION.gatewayUrl,
-    });
-    const steps: string[] = [];
-    const errors: unknown[] = [];
-    let cacheFailures: Error[] = [];
-    return {
-      store,
-      steps,
-      errors,
-      failCacheNext: (error: Error) => (cacheFailures = [...cacheFailures, error]),
-      options: {
-        writeSessionItem: async (key: string, value: string) => {
-          steps.push(`write ${key}`);
-          await store.writeSecureItem(key, value);
-        },
-        deleteSessionItem: async (key: string) => {
-          steps.push(`delete ${key}`);
-          await store.deleteSecureItem(key);
-        },
-        clearProductCache: async () => {
-          steps.push("clear cache");
-          const [failure, ...rest] = cacheFailures;
-          cacheFailures = rest;
-          if (failure) throw failure;
-        },
-        onError: (error: unknown) => errors.push(error),
-      },
-    };
-  }
+const OTHER: StoredSession = {
+  ...SESSION,
+  sessionToken: "tok-next",
+  employee: { ...SESSION.employee, employeeId: "E-8", employeeName: "Luis" },
+};
 
-  test("marks the record ended, empties the cache, deletes the record and keeps the gateway address", async () => {
-    const { store, steps, errors, options } = setUp();
-    await clearLocalSession(options);
-    expect(steps).toEqual([`write ${EMPLOYEE_SESSION_KEY}`, "clear cache", `delete ${EMPLOYEE_SESSION_KEY}`]);
+const PRODUCT = {
+  barcode: "8410001",
+  name: "牛奶",
+  retail_price: 125,
+  image_url: null,
+  location: null,
+  short_code: null,
+};
+
+/**
+ * A session record in its own in-memory store and the cache on a real SQLite file, each step
+ * written down as it runs; `faults` makes the cache database's statements fail.
+ */
+function setUp(record: string | null = serializeStoredSession(SESSION)) {
+  const store = new MemorySecureStore();
+  store.seed({ [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
+  if (record !== null) store.seed({ [EMPLOYEE_SESSION_KEY]: record });
+  const file = createSqliteFile();
+  files.push(file);
+  const faults = new FaultySqlite(file.database);
+  const real = createProductCache(faults.open);
+  const steps: string[] = [];
+  const errors: unknown[] = [];
+  const step =
+    <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) =>
+    (...args: A) => {
+      steps.push(name);
+      return run(...args);
+    };
+  const cache: SignOutCache = {
+    emptyProductCache: step("clear cache", real.emptyProductCache),
+    recordEndedSession: step("witness", real.recordEndedSession),
+    endedSessions: real.endedSessions,
+    forgetEndedSessions: step("forget witness", real.forgetEndedSessions),
+  };
+  return {
+    store,
+    steps,
+    errors,
+    faults,
+    cache: real,
+    options: {
+      cache,
+      readSessionItem: store.readSecureItem,
+      writeSessionItem: step(`write`, store.writeSecureItem),
+      deleteSessionItem: step(`delete`, store.deleteSecureItem),
+      onError: (error: unknown) => errors.push(error),
+    },
+  };
+}
+
+const files: SqliteFile[] = [];
+
+afterEach(() => {
+  for (const file of files.splice(0)) file.cleanup();
+});
+
+describe("clearLocalSession", () => {
+  test("witnesses the end, marks the record, empties the cache, deletes the record, then forgets the witness", async () => {
+    const { store, steps, errors, options, cache } = setUp();
+    await cache.rememberProduct(PRODUCT);
+    expect(await clearLocalSession(SESSION, options)).toEqual({ finished: true, unnoted: false });
+    expect(steps).toEqual(["witness", "write", "clear cache", "delete", "forget witness"]);
     expect(store.snapshot()).toEqual({ [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
+    expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
+    expect(await cache.endedSessions()).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  test("the witness names the session by gateway, employee and expiry, never by its token", async () => {
+    const { store, options, cache } = setUp();
+    store.failAlways("delete");
+    store.failNext("write");
+    await clearLocalSession(SESSION, options);
+    const witnesses = await cache.endedSessions();
+    expect(witnesses).toEqual([endedSessionKey(SESSION)]);
+    expect(witnesses.join()).not.toContain(SESSION.sessionToken);
+    expect(witnesses).not.toContain(endedSessionKey(OTHER));
   });
 
   test("a delete that fails once is tried again and nothing is reported", async () => {
     const { store, errors, options } = setUp();
     store.failNext("delete");
-    await clearLocalSession(options);
+    await clearLocalSession(SESSION, options);
     expect(store.get(EMPLOYEE_SESSION_KEY)).toBeNull();
     expect(errors).toEqual([]);
   });
@@ -183,125 +236,217 @@ describe("clearLocalSession", () => {
     const { store, steps, errors, options } = setUp();
     const failure = new Error("keystore locked");
     store.failAlways("delete", failure);
-    await expect(clearLocalSession(options)).resolves.toBeUndefined();
-    expect(steps.filter((step) => step === "clear cache")).toHaveLength(1);
+    await expect(clearLocalSession(SESSION, options)).resolves.toEqual({ finished: true, unnoted: false });
+    expect(steps.filter((name) => name === "clear cache")).toHaveLength(1);
     expect(errors).toEqual([failure]);
     const left = store.get(EMPLOYEE_SESSION_KEY);
     expect(isEndedSessionRecord(left)).toBe(true);
     expect(parseStoredSession(left)).toBeNull();
   });
 
-  test("a cache that cannot be emptied is reported, and the ended mark stays for the next start", async () => {
-    const { store, steps, errors, options, failCacheNext } = setUp();
-    const failure = new Error("disk full");
-    failCacheNext(failure);
-    await clearLocalSession(options);
-    expect(errors).toEqual([failure]);
-    expect(steps).not.toContain(`delete ${EMPLOYEE_SESSION_KEY}`);
+  test("a cache that cannot be emptied is reported, and the mark and the witness stay for the next start", async () => {
+    const { store, steps, errors, options, faults, cache } = setUp();
+    faults.failNext(EMPTY_CACHE);
+    expect(await clearLocalSession(SESSION, options)).toEqual({ finished: false, unnoted: false });
+    expect(errors).toEqual([expect.objectContaining({ message: "database or disk is full" })]);
+    expect(steps).not.toContain("delete");
     expect(isEndedSessionRecord(store.get(EMPLOYEE_SESSION_KEY))).toBe(true);
+    expect(await cache.endedSessions()).toEqual([endedSessionKey(SESSION)]);
   });
 
   test("a store that refuses to write still has the record deleted", async () => {
     const { store, errors, options } = setUp();
     const failure = new Error("keystore locked");
     store.failNext("write", failure);
-    await clearLocalSession(options);
+    await clearLocalSession(SESSION, options);
     expect(store.get(EMPLOYEE_SESSION_KEY)).toBeNull();
     expect(errors).toEqual([failure]);
   });
 
+  // What is left for the next start, and whether the sign-out can only be kept by this run.
+  test.each([
+    ["the mark and every delete fail", { write: true, delete: true }, { finished: false, unnoted: false }],
+    ["the mark and the wipe fail", { write: true, wipe: true }, { finished: false, unnoted: false }],
+    ["the witness and the wipe fail", { witness: true, wipe: true }, { finished: false, unnoted: false }],
+    [
+      "the witness, the mark and every delete fail",
+      { witness: true, write: true, delete: true },
+      { finished: false, unnoted: true },
+    ],
+    [
+      "the witness, the mark and the wipe fail",
+      { witness: true, write: true, wipe: true },
+      { finished: false, unnoted: true },
+    ],
+    ["the witness and the mark fail", { witness: true, write: true }, { finished: true, unnoted: false }],
+  ])(
+    "when %s",
+    async (
+      _label,
+      fail: { witness?: boolean; write?: boolean; delete?: boolean; wipe?: boolean },
+      outcome,
+    ) => {
+      const { store, options, faults } = setUp();
+      if (fail.witness) faults.failNext(WITNESS_WRITE);
+      if (fail.write) store.failNext("write");
+      if (fail.delete) store.failAlways("delete");
+      if (fail.wipe) faults.failNext(EMPTY_CACHE);
+      expect(await clearLocalSession(SESSION, options)).toEqual(outcome);
+    },
+  );
+
+  test.each([
+    ["before the clean-up starts", false],
+    ["while the cache is emptied", true],
+  ])("the record of another session stored %s is left alone", async (_label, meanwhile) => {
+    const { store, options, cache } = setUp(
+      meanwhile ? serializeStoredSession(SESSION) : serializeStoredSession(OTHER),
+    );
+    const emptyProductCache = async () => {
+      if (meanwhile) await store.writeSecureItem(EMPLOYEE_SESSION_KEY, serializeStoredSession(OTHER));
+      await options.cache.emptyProductCache();
+    };
+    await clearLocalSession(SESSION, { ...options, cache: { ...options.cache, emptyProductCache } });
+    expect(parseStoredSession(store.get(EMPLOYEE_SESSION_KEY))).toEqual(OTHER);
+    expect(await cache.endedSessions()).toEqual([]);
+  });
+
   test("failures of every step are each reported, in order", async () => {
+    const witnessFailure = new Error("database or disk is full");
     const writeFailure = new Error("keystore locked");
     const clearFailure = new Error("disk full");
     const deleteFailure = new Error("keystore gone");
     const errors: unknown[] = [];
-    await clearLocalSession({
+    await clearLocalSession(SESSION, {
+      cache: {
+        emptyProductCache: () => Promise.reject(clearFailure),
+        recordEndedSession: () => Promise.reject(witnessFailure),
+        endedSessions: async () => [],
+        forgetEndedSessions: async () => undefined,
+      },
+      readSessionItem: async () => serializeStoredSession(SESSION),
       writeSessionItem: () => Promise.reject(writeFailure),
       deleteSessionItem: () => Promise.reject(deleteFailure),
-      clearProductCache: () => Promise.reject(clearFailure),
       onError: (error) => errors.push(error),
     });
-    expect(errors).toEqual([writeFailure, clearFailure, deleteFailure]);
+    expect(errors).toEqual([witnessFailure, writeFailure, clearFailure, deleteFailure]);
   });
 
   test("completes without a reporter, and when the reporter itself throws", async () => {
-    let cleared = 0;
-    const options = {
-      writeSessionItem: () => Promise.reject(new Error("keystore locked")),
-      deleteSessionItem: () => Promise.reject(new Error("keystore locked")),
-      clearProductCache: async () => {
-        cleared += 1;
-      },
-    };
-    await expect(clearLocalSession(options)).resolves.toBeUndefined();
+    const { store, options, cache } = setUp();
+    store.failAlways("write");
+    store.failAlways("delete");
+    const { onError: _reporter, ...quiet } = options;
+    await cache.rememberProduct(PRODUCT);
+    await expect(clearLocalSession(SESSION, quiet)).resolves.toBeDefined();
+    expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
+    await cache.rememberProduct(PRODUCT);
     await expect(
-      clearLocalSession({
+      clearLocalSession(SESSION, {
         ...options,
         onError: () => {
           throw new Error("reporter broke");
         },
       }),
-    ).resolves.toBeUndefined();
-    expect(cleared).toBe(2);
+    ).resolves.toBeDefined();
+    expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
   });
 
-  test("by default clears the secure store's session item and the app's product cache", async () => {
+  test("by default clears the secure store's session item, whatever it holds, and keeps the address", async () => {
     const file = createSqliteFile();
+    files.push(file);
     resetProductCacheForTests(file.open);
     try {
       memorySecureStore.reset();
       memorySecureStore.seed({ [EMPLOYEE_SESSION_KEY]: "{}", [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
-      const product = {
-        barcode: "8410001",
-        name: "牛奶",
-        retail_price: 125,
-        image_url: null,
-        location: null,
-        short_code: null,
-      };
-      await rememberProduct(product, { scope: SESSION.gatewayUrl });
-      expect(await recallProduct("8410001", { scope: SESSION.gatewayUrl })).toEqual(product);
+      await rememberProduct(PRODUCT, { scope: SESSION.gatewayUrl });
+      expect(await recallProduct("8410001", { scope: SESSION.gatewayUrl })).toEqual(PRODUCT);
 
-      await clearLocalSession();
+      await clearLocalSession(SESSION, { cache: appSignOutCache });
 
       expect(memorySecureStore.snapshot()).toEqual({ [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
       expect(await recallProduct("8410001", { scope: SESSION.gatewayUrl })).toBeNull();
     } finally {
       resetProductCacheForTests();
-      file.cleanup();
     }
   });
 });
 
 describe("resumeEndedSignOut", () => {
-  test("empties the cache again, then removes the ended mark", async () => {
-    const store = new MemorySecureStore();
-    store.seed({ [EMPLOYEE_SESSION_KEY]: ENDED_SESSION_RECORD, [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
-    const steps: string[] = [];
-    await resumeEndedSignOut({
-      deleteSessionItem: async (key) => {
-        steps.push(`delete ${key}`);
-        await store.deleteSecureItem(key);
-      },
-      clearProductCache: async () => {
-        steps.push("clear cache");
-      },
-    });
-    expect(steps).toEqual(["clear cache", `delete ${EMPLOYEE_SESSION_KEY}`]);
+  test("with an ended mark: empties the cache again, then removes the mark", async () => {
+    const { store, steps, options } = setUp(ENDED_SESSION_RECORD);
+    expect(await resumeEndedSignOut(options)).toEqual({ finished: true, unnoted: false });
+    expect(steps).toEqual(["clear cache", "delete"]);
     expect(store.snapshot()).toEqual({ [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
   });
 
   test("a cache that still cannot be emptied keeps the mark and is reported", async () => {
-    const store = new MemorySecureStore();
-    store.seed({ [EMPLOYEE_SESSION_KEY]: ENDED_SESSION_RECORD });
-    const failure = new Error("disk full");
-    const errors: unknown[] = [];
-    await resumeEndedSignOut({
-      deleteSessionItem: (key) => store.deleteSecureItem(key),
-      clearProductCache: () => Promise.reject(failure),
-      onError: (error) => errors.push(error),
-    });
-    expect(errors).toEqual([failure]);
+    const { store, errors, options, faults } = setUp(ENDED_SESSION_RECORD);
+    faults.failNext(EMPTY_CACHE);
+    expect(await resumeEndedSignOut(options)).toEqual({ finished: false, unnoted: false });
+    expect(errors).toHaveLength(1);
     expect(store.get(EMPLOYEE_SESSION_KEY)).toBe(ENDED_SESSION_RECORD);
+  });
+
+  test("a witnessed record is overwritten and deleted, the cache emptied, the witness forgotten", async () => {
+    const { store, steps, options, cache } = setUp();
+    await cache.recordEndedSession(endedSessionKey(SESSION));
+    await cache.rememberProduct(PRODUCT);
+    await resumeEndedSignOut(options);
+    expect(steps).toEqual(["write", "clear cache", "delete", "forget witness"]);
+    expect(store.get(EMPLOYEE_SESSION_KEY)).toBeNull();
+    expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
+    expect(await cache.endedSessions()).toEqual([]);
+  });
+
+  test("a witness alone, or one beside another session's record, empties the cache and leaves that record", async () => {
+    for (const record of [null, serializeStoredSession(OTHER)]) {
+      const { store, options, cache } = setUp(record);
+      await cache.recordEndedSession(endedSessionKey(SESSION));
+      await cache.rememberProduct(PRODUCT);
+      expect(await resumeEndedSignOut(options)).toEqual({ finished: true, unnoted: false });
+      expect(store.get(EMPLOYEE_SESSION_KEY)).toBe(record);
+      expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
+      expect(await cache.endedSessions()).toEqual([]);
+    }
+  });
+
+  test("a record this run has ended is removed although no store witnessed it", async () => {
+    const { store, options } = setUp();
+    await resumeEndedSignOut({ ...options, endedInRun: [endedSessionKey(SESSION)], unfinishedInRun: true });
+    expect(store.get(EMPLOYEE_SESSION_KEY)).toBeNull();
+  });
+
+  test.each([
+    ["a live session", serializeStoredSession(SESSION)],
+    ["no record", null],
+    ["a text that is no record", "{broken"],
+  ])("with nothing left unfinished (%s) it changes nothing, the cache included", async (_label, record) => {
+    const { store, steps, options, cache } = setUp(record);
+    await cache.rememberProduct(PRODUCT);
+    expect(await resumeEndedSignOut(options)).toEqual({ finished: true, unnoted: false });
+    expect(steps).toEqual([]);
+    expect(store.get(EMPLOYEE_SESSION_KEY)).toBe(record);
+    expect(await cache.recallProduct(PRODUCT.barcode)).toEqual(PRODUCT);
+  });
+
+  test("witnesses that cannot be read are reported, and the mark still counts", async () => {
+    const { store, errors, options, faults } = setUp(ENDED_SESSION_RECORD);
+    faults.failNext(/ended_session/u);
+    await resumeEndedSignOut(options);
+    expect(errors).toHaveLength(1);
+    expect(store.get(EMPLOYEE_SESSION_KEY)).toBeNull();
+  });
+});
+
+describe("discardStoredSession", () => {
+  test.each([
+    ["its own record", serializeStoredSession(SESSION), null],
+    ["another session's record", serializeStoredSession(OTHER), serializeStoredSession(OTHER)],
+    ["an ended mark", ENDED_SESSION_RECORD, ENDED_SESSION_RECORD],
+  ])("deletes only the expired session's record: with %s stored", async (_label, stored, left) => {
+    const { store, options } = setUp(stored);
+    await discardStoredSession(SESSION, options);
+    expect(store.get(EMPLOYEE_SESSION_KEY)).toBe(left);
   });
 });

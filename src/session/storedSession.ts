@@ -1,6 +1,5 @@
 // The session kept in the secure store across restarts, and the clean-up at sign-out.
-import { emptyProductCache as emptyOfflineProductCache } from "../lookup/productCache";
-import { deleteSecureItem, writeSecureItem } from "../platform/secureStore";
+import { deleteSecureItem, readSecureItem, writeSecureItem } from "../platform/secureStore";
 import { normalizeGatewayUrl } from "./gatewayUrl";
 
 export const EMPLOYEE_SESSION_KEY = "velto.employee.session";
@@ -105,27 +104,75 @@ export function isEndedSessionRecord(text: string | null | undefined): boolean {
   return text === ENDED_SESSION_RECORD;
 }
 
-// A keystore that fails once often succeeds right after; a few quick tries cost nothing.
-const DELETE_ATTEMPTS = 3;
+/**
+ * The name under which the cache database witnesses that a session has ended: the fields that
+ * tell one session from the next, none of them secret. The token never leaves the secure store.
+ */
+export function endedSessionKey(session: StoredSession): string {
+  return JSON.stringify([session.gatewayUrl, session.employee.employeeId, session.employee.expiresAt]);
+}
 
-export interface ClearLocalSessionOptions {
+/**
+ * What a sign-out needs from the cache database, the app's other durable store. It lives above
+ * this layer, so the app hands it in.
+ */
+export interface SignOutCache {
+  /** Empties the offline product cache; rejects when the rows could not be deleted. */
+  emptyProductCache(): Promise<void>;
+  /** Keeps the witness that the session under `key` has ended; rejects when it could not. */
+  recordEndedSession(key: string): Promise<void>;
+  /** The keys of every witness kept; rejects when they cannot be read. */
+  endedSessions(): Promise<string[]>;
+  forgetEndedSessions(keys: readonly string[]): Promise<void>;
+}
+
+export interface SessionItemOptions {
+  /** Reads the item under a key; defaults to the secure store. */
+  readSessionItem?: (key: string) => Promise<string | null>;
   /** Deletes the item under a key; defaults to the secure store. */
   deleteSessionItem?: (key: string) => Promise<void>;
   /** Writes a text under a key; defaults to the secure store. */
   writeSessionItem?: (key: string, value: string) => Promise<void>;
-  /** Empties the offline product cache and rejects when it could not; defaults to the app's cache. */
-  clearProductCache?: () => Promise<void>;
   /** Receives each failure of the steps. */
   onError?: (error: unknown) => void;
 }
 
-function reporter(onError: ((error: unknown) => void) | undefined): (error: unknown) => void {
-  return (error) => {
-    try {
-      onError?.(error);
-    } catch {
-      // A failing reporter must not stop the clean-up.
-    }
+export interface ClearLocalSessionOptions extends SessionItemOptions {
+  cache: SignOutCache;
+}
+
+export interface CleanupOutcome {
+  /** The ended record is gone and the product cache is empty. */
+  finished: boolean;
+  /** Not finished, and neither store holds a mark or a witness that tells the next start so. */
+  unnoted: boolean;
+}
+
+const FINISHED: CleanupOutcome = { finished: true, unnoted: false };
+
+// A keystore that fails once often succeeds right after; a few quick tries cost nothing.
+const DELETE_ATTEMPTS = 3;
+
+interface CleanupSteps {
+  read: (key: string) => Promise<string | null>;
+  write: (key: string, value: string) => Promise<void>;
+  remove: (key: string) => Promise<void>;
+  report: (error: unknown) => void;
+}
+
+function cleanupSteps(options: SessionItemOptions): CleanupSteps {
+  const { onError } = options;
+  return {
+    read: options.readSessionItem ?? readSecureItem,
+    write: options.writeSessionItem ?? writeSecureItem,
+    remove: options.deleteSessionItem ?? deleteSecureItem,
+    report: (error) => {
+      try {
+        onError?.(error);
+      } catch {
+        // A failing reporter must not stop the clean-up.
+      }
+    },
   };
 }
 
@@ -139,52 +186,134 @@ async function attempt(step: () => Promise<void>, report: (error: unknown) => vo
   }
 }
 
-async function deleteWithRetries(
-  deleteSessionItem: (key: string) => Promise<void>,
-  report: (error: unknown) => void,
+/** The stored text, or undefined when it cannot be read. */
+async function readRecord(steps: CleanupSteps): Promise<string | null | undefined> {
+  try {
+    return await steps.read(EMPLOYEE_SESSION_KEY);
+  } catch (error) {
+    steps.report(error);
+    return undefined;
+  }
+}
+
+/**
+ * True when the text is the record of a session other than the ended ones. A text that cannot be
+ * read counts as theirs: the session's writes all wait for the clean-up, so no newer one can stand.
+ */
+function holdsOtherSession(text: string | null | undefined, ended: ReadonlySet<string>): boolean {
+  const record = parseStoredSession(text);
+  return record !== null && !ended.has(endedSessionKey(record));
+}
+
+// Reads right before deleting, so that nothing is removed that `isOurs` does not own.
+async function deleteRecordIf(
+  isOurs: (text: string | undefined) => boolean,
+  steps: CleanupSteps,
 ): Promise<boolean> {
+  const text = await readRecord(steps);
+  if (text === null || !isOurs(text)) return true;
   let lastError: unknown = null;
   for (let tries = 0; tries < DELETE_ATTEMPTS; tries += 1) {
     try {
-      await deleteSessionItem(EMPLOYEE_SESSION_KEY);
+      await steps.remove(EMPLOYEE_SESSION_KEY);
       return true;
     } catch (error) {
       lastError = error;
     }
   }
   // One report for the step, as for the other steps.
-  report(lastError);
+  steps.report(lastError);
   return false;
 }
 
 /**
- * Ends the stored session and empties the product cache; it never fails and each failure goes to
- * `onError`. The record is first overwritten with ENDED_SESSION_RECORD, so that even a delete
- * that keeps failing cannot bring the session back at the next start; where the cache could not
- * be emptied, that mark is kept on purpose, so the next start empties it (`resumeEndedSignOut`).
- * The saved gateway address stays.
+ * The steps both the sign-out and the next start run on the stored record `text`: the ended
+ * record is overwritten with the mark, the cache emptied, the record deleted, and the witnesses
+ * in `witnessed` forgotten once nothing is left to do. A record of another session stays.
  */
-export async function clearLocalSession(options: ClearLocalSessionOptions = {}): Promise<void> {
-  const {
-    deleteSessionItem = deleteSecureItem,
-    writeSessionItem = writeSecureItem,
-    clearProductCache = emptyOfflineProductCache,
-  } = options;
-  const report = reporter(options.onError);
-  const marked = await attempt(() => writeSessionItem(EMPLOYEE_SESSION_KEY, ENDED_SESSION_RECORD), report);
-  const emptied = await attempt(clearProductCache, report);
-  if (marked && !emptied) return;
-  await deleteWithRetries(deleteSessionItem, report);
+async function finishEndedSessions(
+  text: string | null | undefined,
+  ended: ReadonlySet<string>,
+  witnessed: readonly string[],
+  cache: SignOutCache,
+  steps: CleanupSteps,
+): Promise<CleanupOutcome> {
+  const own = !holdsOtherSession(text, ended);
+  const marked =
+    own &&
+    (isEndedSessionRecord(text) ||
+      (await attempt(() => steps.write(EMPLOYEE_SESSION_KEY, ENDED_SESSION_RECORD), steps.report)));
+  const emptied = await attempt(() => cache.emptyProductCache(), steps.report);
+  // With the cache still full the mark stays, so that the next start empties it.
+  const keepMark = marked && !emptied;
+  const deleted = own && !keepMark && (await deleteRecordIf((now) => !holdsOtherSession(now, ended), steps));
+  const finished = emptied && (!own || marked || deleted);
+  if (finished && witnessed.length > 0) {
+    await attempt(() => cache.forgetEndedSessions(witnessed), steps.report);
+  }
+  const noted = witnessed.length > 0 || (marked && !deleted);
+  return { finished, unnoted: !finished && !noted };
 }
 
 /**
- * At start, for a sign-out that did not finish (the ended mark is still stored): empties the
- * product cache again, then removes the mark. A cache that still cannot be emptied keeps the mark
- * for the start after. Never fails; each failure goes to `onError`.
+ * Ends the stored session `ended` (none: only marks and the cache are cleared) and empties the
+ * product cache; it never fails and each failure goes to `onError`. A witness goes into the cache
+ * database first and the record is overwritten with ENDED_SESSION_RECORD, so that either store
+ * alone keeps the next start from restoring the session or leaving the cache full; the witness is
+ * forgotten once the record is gone and the cache empty. The saved gateway address stays.
  */
-export async function resumeEndedSignOut(options: ClearLocalSessionOptions = {}): Promise<void> {
-  const { deleteSessionItem = deleteSecureItem, clearProductCache = emptyOfflineProductCache } = options;
-  const report = reporter(options.onError);
-  if (!(await attempt(clearProductCache, report))) return;
-  await deleteWithRetries(deleteSessionItem, report);
+export async function clearLocalSession(
+  ended: StoredSession | null,
+  options: ClearLocalSessionOptions,
+): Promise<CleanupOutcome> {
+  const steps = cleanupSteps(options);
+  const key = ended === null ? null : endedSessionKey(ended);
+  const { cache } = options;
+  const witnessed = key !== null && (await attempt(() => cache.recordEndedSession(key), steps.report));
+  const keys = key === null ? [] : [key];
+  return finishEndedSessions(await readRecord(steps), new Set(keys), witnessed ? keys : [], cache, steps);
+}
+
+export interface ResumeEndedSignOutOptions extends ClearLocalSessionOptions {
+  /** Sessions this run has ended, witnessed or not. */
+  endedInRun?: readonly string[];
+  /** True when a clean-up of this run did not finish. */
+  unfinishedInRun?: boolean;
+}
+
+/**
+ * At start, for a sign-out that did not finish (a mark or a witness is still stored, or this run
+ * knows of one): empties the product cache again, removes the ended record and then the witnesses.
+ * Whatever still fails stays for the start after. Never fails; each failure goes to `onError`.
+ */
+export async function resumeEndedSignOut(options: ResumeEndedSignOutOptions): Promise<CleanupOutcome> {
+  const steps = cleanupSteps(options);
+  let witnessed: string[] = [];
+  try {
+    witnessed = await options.cache.endedSessions();
+  } catch (error) {
+    // The secure store's mark still counts.
+    steps.report(error);
+  }
+  const text = await readRecord(steps);
+  if (text === undefined) return { finished: false, unnoted: false };
+  if (!isEndedSessionRecord(text) && witnessed.length === 0 && options.unfinishedInRun !== true)
+    return FINISHED;
+  const ended = new Set([...witnessed, ...(options.endedInRun ?? [])]);
+  return finishEndedSessions(text, ended, witnessed, options.cache, steps);
+}
+
+/**
+ * Deletes the stored record of `session` (found expired at start) if it is still the one stored.
+ * The cache stays. Never fails; failures go to `onError`, if given.
+ */
+export async function discardStoredSession(
+  session: StoredSession,
+  options: SessionItemOptions = {},
+): Promise<void> {
+  const key = endedSessionKey(session);
+  await deleteRecordIf((text) => {
+    const record = parseStoredSession(text);
+    return record !== null && endedSessionKey(record) === key;
+  }, cleanupSteps(options));
 }

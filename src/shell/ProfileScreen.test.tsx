@@ -5,7 +5,12 @@ import { Text } from "react-native";
 import { confirmDialog } from "../../test/confirmDialog";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
-import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
+import {
+  renderSignedIn,
+  TEST_SESSION_TOKEN,
+  TestEmployeeAuthProvider,
+  testEmployee,
+} from "../../test/renderWithAuth";
 import * as auth from "../session/EmployeeAuthProvider";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../session/storedSession";
 import { APP_LABEL } from "../ui/identity";
@@ -201,7 +206,7 @@ describe("the hidden way to diagnostics", () => {
     // Switches to fake timers, so the held press is timed exactly.
     const view = renderRouter(
       { index: ProfileScreen, diagnostics: DiagnosticsStandIn },
-      { wrapper: auth.EmployeeAuthProvider },
+      { wrapper: TestEmployeeAuthProvider },
     );
     await screen.findByText("王芳");
     expect(view.getPathname()).toBe("/");

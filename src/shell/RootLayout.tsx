@@ -3,18 +3,23 @@ import { StatusBar } from "expo-status-bar";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { installErrorHandler } from "../diagnostics/log";
+import { appSignOutCache } from "../lookup/productCache";
 import { EmployeeAuthProvider } from "../session/EmployeeAuthProvider";
+import { SessionKeeper } from "../session/sessionKeeper";
 import { colors } from "../ui/theme";
 
 // When this module loads, before any screen is drawn, so that every uncaught error from here on
 // is recorded.
 installErrorHandler();
 
+// One per run: it remembers this run's sign-outs across remounts of the provider.
+const sessionKeeper = new SessionKeeper(appSignOutCache);
+
 /** Insets, then the one session provider, then the two routes: both read the same session. */
 export function RootLayout() {
   return (
     <SafeAreaProvider>
-      <EmployeeAuthProvider>
+      <EmployeeAuthProvider keeper={sessionKeeper}>
         <StatusBar style="dark" />
         <Stack
           initialRouteName="index"

@@ -1,0 +1,130 @@
+// Every change to the stored session, one at a time, and what this run of the app remembers of
+// the sessions it ended. One instance serves the whole run, across remounts of the provider.
+import { writeSecureItem } from "../platform/secureStore";
+import { isUnexpired } from "./isoTime";
+import {
+  clearLocalSession,
+  discardStoredSession,
+  EMPLOYEE_SESSION_KEY,
+  endedSessionKey,
+  GATEWAY_URL_KEY,
+  parseStoredSession,
+  resumeEndedSignOut,
+  serializeStoredSession,
+  type SignOutCache,
+  type StoredSession,
+} from "./storedSession";
+
+export const SIGN_OUT_NOT_KEPT_DIAGNOSTIC = "退出登录未能写入安全存储或缓存数据库，本次运行内保持退出。";
+
+type Report = (error: unknown) => void;
+
+const WITNESS_READ_LIMIT_MS = 500;
+
+export class SessionKeeper {
+  private queue: Promise<void> = Promise.resolve();
+  private readonly endedKeys = new Set<string>();
+  private unfinished = false;
+
+  constructor(private readonly cache: SignOutCache) {}
+
+  /** Runs `task` once every task queued before it has ended. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Stores a signed-in session once any clean-up under way has ended. */
+  save(session: StoredSession): Promise<void> {
+    return this.exclusive(async () => {
+      // The address first, so a session record never names a gateway that is not saved.
+      await writeSecureItem(GATEWAY_URL_KEY, session.gatewayUrl);
+      await writeSecureItem(EMPLOYEE_SESSION_KEY, serializeStoredSession(session));
+    });
+  }
+
+  /**
+   * The sign-out clean-up of `session` (none: only marks and the cache). From this call on the
+   * session is never restored in this run, even where neither store could keep its end.
+   */
+  end(session: StoredSession | null, onError: Report): Promise<void> {
+    if (session !== null) this.endedKeys.add(endedSessionKey(session));
+    return this.exclusive(async () => {
+      const outcome = await clearLocalSession(session, { cache: this.cache, onError });
+      if (!outcome.finished) this.unfinished = true;
+      if (outcome.unnoted) onError(SIGN_OUT_NOT_KEPT_DIAGNOSTIC);
+    });
+  }
+
+  /**
+   * At start, given the text stored under EMPLOYEE_SESSION_KEY: the session to restore, if any.
+   * Sets off, in the background, the end of whatever sign-out was left unfinished, and the
+   * deletion of an expired record.
+   */
+  async startUp(text: string | null, now: number, onError: Report): Promise<StoredSession | null> {
+    void this.resume(onError);
+    const record = parseStoredSession(text);
+    if (record === null) return null;
+    if (!isUnexpired(record.employee.expiresAt, now)) {
+      void this.discard(record);
+      return null;
+    }
+    return (await this.hasEnded(record)) ? null : record;
+  }
+
+  // An ended session stays ended, whichever store still holds its record.
+  private async hasEnded(record: StoredSession): Promise<boolean> {
+    const key = endedSessionKey(record);
+    if (this.endedKeys.has(key)) return true;
+    try {
+      return (await this.witnesses()).includes(key);
+    } catch {
+      // No witness can be read; the secure store's mark is what still counts.
+      return false;
+    }
+  }
+
+  // Bounded: a cache database that does not answer must hold neither the boot screen nor, through
+  // the start-up resume, a sign-in. Its witnesses only matter where the secure store also failed.
+  private async witnesses(): Promise<string[]> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<string[]>((resolve) => {
+      timer = setTimeout(() => resolve([]), WITNESS_READ_LIMIT_MS);
+    });
+    try {
+      return await Promise.race([this.cache.endedSessions(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private resume(onError: Report): Promise<void> {
+    const { cache } = this;
+    const boundedCache: SignOutCache = {
+      emptyProductCache: () => cache.emptyProductCache(),
+      recordEndedSession: (key) => cache.recordEndedSession(key),
+      endedSessions: () => this.witnesses(),
+      forgetEndedSessions: (keys) => cache.forgetEndedSessions(keys),
+    };
+    return this.exclusive(async () => {
+      const outcome = await resumeEndedSignOut({
+        cache: boundedCache,
+        onError,
+        endedInRun: [...this.endedKeys],
+        unfinishedInRun: this.unfinished,
+      });
+      this.unfinished = !outcome.finished;
+    });
+  }
+
+  /** Deletes the record of `record`'s session, expired at start, unless another has replaced it. */
+  discard(record: StoredSession): Promise<void> {
+    return this.exclusive(async () => {
+      await discardStoredSession(record);
+    });
+  }
+}
