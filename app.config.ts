@@ -71,7 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Store gateways speak plain HTTP on the shop's LAN, so Android's default ban on cleartext
     // is lifted for the whole app; where plain HTTP may go is decided by the app's own address
-    // rules (src/session/gatewayUrl.ts: HTTP only to hosts on the shop's own network).
+    // rules (src/gateway/gatewayUrl.ts: HTTP only to hosts on the shop's own network).
     ["expo-build-properties", { android: { usesCleartextTraffic: true } }],
     // The splash is the boot screen's ground and mark, so start-up goes splash → boot screen
     // without a light frame between them.

@@ -14,8 +14,8 @@ import { memorySecureStore } from "../test/memorySecureStore";
 import { renderSignedIn, renderWithEmployeeAuth } from "../test/renderWithAuth";
 import { setUpScreenEnvironment } from "../test/screenEnvironment";
 import { shareSheet } from "../test/shareSheet";
-import { DiagnosticsScreen } from "./diagnostics/DiagnosticsScreen";
 import { UpdateBanner } from "./diagnostics/UpdateBanner";
+import DiagnosticsRoute from "./routes/diagnostics";
 import { ScannerModal } from "./lookup/ScannerModal";
 import { CloudPairModal } from "./pclink/CloudPairModal";
 import { PcLookupModal } from "./pclink/PcLookupModal";
@@ -229,7 +229,7 @@ const cases: [string, () => Promise<unknown>][] = [
     "the diagnostics screen",
     async () => {
       memorySecureStore.seed({ [GATEWAY_URL_KEY]: gw.url });
-      await renderSignedIn(onPhone(<DiagnosticsScreen />), { gatewayUrl: gw.url });
+      await renderSignedIn(onPhone(<DiagnosticsRoute />), { gatewayUrl: gw.url });
       await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
     },
   ],

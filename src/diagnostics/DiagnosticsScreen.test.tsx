@@ -19,7 +19,7 @@ import { cacheStats, resetProductCacheForTests } from "../lookup/productCache";
 import type { SqliteDatabase } from "../platform/sqlite";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../session/storedSession";
 import { APP_LABEL, APP_VERSION } from "../ui/identity";
-import { DiagnosticsScreen } from "./DiagnosticsScreen";
+import DiagnosticsRoute from "../routes/diagnostics";
 import { clearDiagnostics, diagnosticsSnapshot, recordDiagnostic } from "./log";
 
 jest.mock(
@@ -43,7 +43,7 @@ beforeEach(() => {
 function Screen() {
   return (
     <SafeAreaProvider initialMetrics={PHONE}>
-      <DiagnosticsScreen />
+      <DiagnosticsRoute />
     </SafeAreaProvider>
   );
 }
@@ -354,7 +354,7 @@ describe("the frame", () => {
 
   test.each(WAYS_BACK)("%s goes back to the screen it was opened from", async (_way, goBack) => {
     seedSession();
-    const view = renderRouter({ index: Profile, diagnostics: DiagnosticsScreen }, { wrapper: Wrapper });
+    const view = renderRouter({ index: Profile, diagnostics: DiagnosticsRoute }, { wrapper: Wrapper });
     await press("打开诊断");
     expect(await screen.findByText("诊断 · DIAGNÓSTICO")).toBeOnTheScreen();
     expect(view.getPathname()).toBe("/diagnostics");
@@ -369,7 +369,7 @@ describe("the frame", () => {
     async (_way, goBack) => {
       seedSession();
       const view = renderRouter(
-        { index: Profile, diagnostics: DiagnosticsScreen },
+        { index: Profile, diagnostics: DiagnosticsRoute },
         { wrapper: Wrapper, initialUrl: "/diagnostics" },
       );
       expect(await screen.findByText("诊断 · DIAGNÓSTICO")).toBeOnTheScreen();

@@ -12,18 +12,17 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { cacheStats, clearProductCache, type ProductCacheStats } from "../lookup/productCache";
 import { shareText } from "../platform/share";
 import { useSystemBack } from "../platform/systemBack";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
-import { parseIsoTime } from "../session/isoTime";
+import { parseIsoTime } from "../gateway/isoTime";
 import { formatLocalDateTime } from "../ui/format";
 import { APP_LABEL, APP_VERSION } from "../ui/identity";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { clearDiagnostics, diagnosticsSnapshot, type DiagnosticEntry } from "./log";
-import { buildDiagnosticReport } from "./report";
+import { buildDiagnosticReport, type ReportCacheStats } from "./report";
 import { Glyph } from "../ui/Glyph";
 
 const NO_TIME = "—";
@@ -60,8 +59,18 @@ function goBack(): void {
   else router.replace("/");
 }
 
+/** What the screen reads of the offline cache and does to it; handed in by its route. */
+export interface DiagnosticsCache {
+  cacheStats(): Promise<ReportCacheStats>;
+  clearProductCache(): Promise<void>;
+}
+
+export interface DiagnosticsScreenProps {
+  cache: DiagnosticsCache;
+}
+
 /** The hidden troubleshooting screen: this phone, the offline cache and the in-memory log. */
-export function DiagnosticsScreen() {
+export function DiagnosticsScreen({ cache }: DiagnosticsScreenProps) {
   const { session, gatewayUrl } = useEmployeeAuth();
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
@@ -69,7 +78,7 @@ export function DiagnosticsScreen() {
   // Where the stack has nothing below, the router would let the system close the app.
   useSystemBack(goBack);
 
-  const [stats, setStats] = useState<ProductCacheStats>({ count: 0, newestAt: null });
+  const [stats, setStats] = useState<ReportCacheStats>({ count: 0, newestAt: null });
   // The first refresh takes its snapshot of the log as the screen is first drawn.
   const [entries, setEntries] = useState<DiagnosticEntry[]>(diagnosticsSnapshot);
   const [loading, setLoading] = useState(true);
@@ -78,7 +87,7 @@ export function DiagnosticsScreen() {
   // The end of a refresh: the cache's answer settles the screen, unless a newer refresh has
   // started since or the screen has gone.
   const takeCacheStats = async (run: number) => {
-    const next = await cacheStats();
+    const next = await cache.cacheStats();
     if (!mounted.current || run !== latestRefresh.current) return;
     setStats(next);
     setLoading(false);
@@ -117,7 +126,7 @@ export function DiagnosticsScreen() {
 
   const clearCache = async () => {
     setCopied(false);
-    await clearProductCache();
+    await cache.clearProductCache();
     await refresh();
   };
 

@@ -1,7 +1,7 @@
 import { gzipSync } from "node:zlib";
 
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
-import { GatewayUrlError } from "../session/gatewayUrl";
+import { GatewayUrlError } from "./gatewayUrl";
 import { GatewayApiError, GatewayConfigurationError, type GatewayErrorCode } from "./errors";
 import { GatewayClient, type ExchangeParams } from "./GatewayClient";
 import { MaskedPayloadError } from "./masked";

@@ -1,8 +1,8 @@
 // The app's only client of the store gateway on the shop's POS PC. Every failure leaves as a
 // GatewayApiError with a fixed code; lookup answers leave only as sanitised masked records.
 
-import { normalizeGatewayUrl } from "../session/gatewayUrl";
-import { isUnexpired } from "../session/isoTime";
+import { normalizeGatewayUrl } from "./gatewayUrl";
+import { isUnexpired } from "./isoTime";
 import { NetError } from "../net/NetError";
 import { requestJson } from "../net/requestJson";
 import { GatewayApiError, GatewayConfigurationError } from "./errors";

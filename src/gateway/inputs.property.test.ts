@@ -5,7 +5,7 @@ import * as fc from "fast-check";
 
 import { base64Url, validClaims } from "../../test/loginQr";
 import { decodeJwtPart, EmployeeQrError, parseEmployeeQr } from "../session/employeeQr";
-import { GatewayUrlError, isPrivateLanHost, normalizeGatewayUrl } from "../session/gatewayUrl";
+import { GatewayUrlError, isPrivateLanHost, normalizeGatewayUrl } from "./gatewayUrl";
 import {
   extractCasePayload,
   extractProductPayload,

@@ -1,4 +1,4 @@
-import { isPrivateLanHost } from "../session/gatewayUrl";
+import { isPrivateLanHost } from "./gatewayUrl";
 
 // Records as an employee may see them, after sanitation of the gateway's loose answers.
 // Field order matters: the offline cache stores records as JSON in this order.

@@ -3,7 +3,7 @@
 
 import { NetError } from "../net/NetError";
 import { requestJson, withinDeadline, type FetchFunction } from "../net/requestJson";
-import { GatewayUrlError, normalizeGatewayUrl } from "../session/gatewayUrl";
+import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
 
 export const PC_LOOKUP_TIMEOUT_MS = 8000;
 export const PC_TIMEOUT_MESSAGE = "连接电脑超时。请确认电脑端已解锁、手机和电脑在同一个 Wi-Fi，再试一次。";

@@ -19,7 +19,7 @@ import { appSignOutCache, cacheStats, rememberProduct } from "../lookup/productC
 import { APP_VERSION } from "../ui/identity";
 import { EmployeeQrError } from "./employeeQr";
 import { useEmployeeAuth } from "./EmployeeAuthProvider";
-import { GatewayUrlError } from "./gatewayUrl";
+import { GatewayUrlError } from "../gateway/gatewayUrl";
 import {
   EMPLOYEE_SESSION_KEY,
   GATEWAY_URL_KEY,

@@ -28,9 +28,9 @@ import {
   type EmployeeSession,
 } from "./authState";
 import { parseEmployeeQr } from "./employeeQr";
-import { parseIsoTime } from "./isoTime";
+import { parseIsoTime } from "../gateway/isoTime";
 import { ExpiryTimer } from "./expiryTimer";
-import { normalizeGatewayUrl } from "./gatewayUrl";
+import { normalizeGatewayUrl } from "../gateway/gatewayUrl";
 import { resolveInitialGateway } from "./initialGateway";
 import type { SessionKeeper } from "./sessionKeeper";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, type StoredSession } from "./storedSession";

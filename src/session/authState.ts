@@ -4,7 +4,7 @@ import { GatewayConfigurationError } from "../gateway/errors";
 import type { EmployeeSession } from "../gateway/GatewayClient";
 import { APP_VERSION } from "../ui/identity";
 import { EmployeeQrError } from "./employeeQr";
-import { GatewayUrlError, normalizeGatewayUrl } from "./gatewayUrl";
+import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
 import type { StoredSession } from "./storedSession";
 
 // The client defines the session it returns; the app reaches both types through here.

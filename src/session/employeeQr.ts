@@ -1,7 +1,7 @@
 // The employee login QR code: its payload and the claims of the compact JWS inside it.
 // The signature is not checked here (the app holds no key); the gateway's exchange decides.
 
-import { GatewayUrlError, normalizeGatewayUrl } from "./gatewayUrl";
+import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
 
 export type EmployeeQrErrorCode =
   "INVALID_QR" | "UNSUPPORTED_TOKEN" | "MASKED_SCOPE_REQUIRED" | "EXPIRED_TOKEN" | "INVALID_GATEWAY";

@@ -1,5 +1,5 @@
 import { BUILT_IN_GATEWAY_URL } from "../config";
-import { GatewayUrlError, normalizeGatewayUrl } from "./gatewayUrl";
+import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
 
 /** The gateway address compiled into the app, normalised, or null when there is none usable. */
 export function resolveInitialGateway(builtIn: string = BUILT_IN_GATEWAY_URL): string | null {

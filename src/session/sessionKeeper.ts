@@ -1,7 +1,7 @@
 // Every change to the stored session, one at a time, and what this run of the app remembers of
 // the sessions it ended. One instance serves the whole run, across remounts of the provider.
 import { writeSecureItem } from "../platform/secureStore";
-import { isUnexpired } from "./isoTime";
+import { isUnexpired } from "../gateway/isoTime";
 import {
   clearLocalSession,
   discardStoredSession,

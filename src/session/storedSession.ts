@@ -1,6 +1,6 @@
 // The session kept in the secure store across restarts, and the clean-up at sign-out.
 import { deleteSecureItem, readSecureItem, writeSecureItem } from "../platform/secureStore";
-import { normalizeGatewayUrl } from "./gatewayUrl";
+import { normalizeGatewayUrl } from "../gateway/gatewayUrl";
 
 export const EMPLOYEE_SESSION_KEY = "velto.employee.session";
 export const GATEWAY_URL_KEY = "velto.employee.gatewayUrl";

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { askToConfirm } from "../platform/confirm";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
-import { parseIsoTime } from "../session/isoTime";
+import { parseIsoTime } from "../gateway/isoTime";
 import { APP_LABEL } from "../ui/identity";
 import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { normalizeGatewayUrl } from "../session/gatewayUrl";
+import { normalizeGatewayUrl } from "../gateway/gatewayUrl";
 import { ErrorBox } from "../ui/ErrorBox";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
