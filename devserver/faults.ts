@@ -2,7 +2,8 @@
 // can be shown and tested against the running stand-in.
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-import { isRecord, sendJson } from "./http";
+import { isRecord } from "../src/json";
+import { sendJson } from "./http";
 
 export const FAULT_MODES = ["none", "offline", "silent", "slow", "html", "unauthorized"] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];

@@ -11,7 +11,8 @@ import {
   STORE_NAME,
   type DemoCatalog,
 } from "./catalog";
-import { bearerToken, isRecord, jsonBodyOrRefuse, sendBytes, sendJson, type JsonRecord } from "./http";
+import { isRecord, type JsonRecord } from "../src/json";
+import { bearerToken, jsonBodyOrRefuse, sendBytes, sendJson } from "./http";
 import { checkLoginToken } from "./loginToken";
 import type { Session, SessionStore } from "./sessions";
 

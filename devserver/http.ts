@@ -2,14 +2,10 @@
 // tokens and the loopback test.
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-export type JsonRecord = Record<string, unknown>;
+import { isRecord, ownMember, type JsonRecord } from "../src/json";
 
 /** Largest request body any handler reads; the app's bodies are a few hundred bytes. */
 export const MAX_BODY_BYTES = 64 * 1024;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function sendJson(
   response: ServerResponse,
@@ -172,6 +168,6 @@ export function requestUrl(request: IncomingMessage): URL | null {
 
 /** A JSON member that is a non-blank text, trimmed; else null. */
 export function textMember(record: JsonRecord, key: string): string | null {
-  const value = Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+  const value = ownMember(record, key);
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
 }

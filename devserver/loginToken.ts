@@ -3,7 +3,7 @@
 // a verified signature before any claim is trusted, and a token ID so each token is used once.
 import { randomBytes, sign, verify, type KeyObject } from "node:crypto";
 
-import { isRecord, type JsonRecord } from "./http";
+import { isRecord, type JsonRecord } from "../src/json";
 
 export const AUDIENCE = "velto-employee-app";
 export const ISSUER = "velto-pos";

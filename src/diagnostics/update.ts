@@ -1,4 +1,5 @@
 import { ALLOWED_DOWNLOAD_HOSTS, DOWNLOAD_PAGE, RELEASE_BASE } from "../config";
+import { asRecord } from "../json";
 import { NetError } from "../net/NetError";
 import { requestJson, type FetchFunction } from "../net/requestJson";
 import { APP_BUILD } from "../ui/identity";
@@ -20,12 +21,6 @@ const DEFAULT_TIMEOUT_MS = 8000;
 /** A manifest is a few hundred bytes; this leaves room for many more apps and notes. */
 export const MANIFEST_LIMIT_BYTES = 64 * 1024;
 const BYTES_PER_MB = 1024 * 1024;
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
 
 // Positive before rounding, so 0.4 passes and becomes 0.
 function asPositiveInt(value: unknown): number | null {

@@ -1,6 +1,7 @@
 // The app's only client of the store gateway on the shop's POS PC. Every failure leaves as a
 // GatewayApiError with a fixed code; lookup answers leave only as sanitised masked records.
 
+import { isRecord } from "../json";
 import { normalizeGatewayUrl } from "./gatewayUrl";
 import { isUnexpired } from "./isoTime";
 import { NetError } from "../net/NetError";
@@ -10,7 +11,6 @@ import {
   clipText,
   extractCasePayload,
   extractProductPayload,
-  isRecord,
   MaskedPayloadError,
   normalizeShortCode,
   readOptionalString,

@@ -1,7 +1,6 @@
 import {
   extractCasePayload,
   extractProductPayload,
-  isRecord,
   MaskedPayloadError,
   normalizeShortCode,
   readOptionalString,
@@ -47,19 +46,6 @@ function maskedFailure(run: () => unknown): MaskedPayloadError {
 }
 
 describe("readers", () => {
-  test.each([
-    [{}, true],
-    [{ a: 1 }, true],
-    [null, false],
-    [[], false],
-    [[{}], false],
-    ["{}", false],
-    [0, false],
-    [undefined, false],
-  ])("isRecord(%j) is %s", (value, expected) => {
-    expect(isRecord(value)).toBe(expected);
-  });
-
   test("readRecord takes the first key holding a record", () => {
     const record = { a: [1], b: null, c: { x: 1 }, d: { y: 2 } };
     expect(readRecord(record, ["a", "b", "c", "d"])).toEqual({ x: 1 });

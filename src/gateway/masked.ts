@@ -1,3 +1,4 @@
+import { isRecord, ownMember, type JsonRecord } from "../json";
 import { isPrivateLanHost } from "./gatewayUrl";
 
 // Records as an employee may see them, after sanitation of the gateway's loose answers.
@@ -25,8 +26,6 @@ export class MaskedPayloadError extends Error {
 
 // Readers. "Present" means held by the record itself with a value other than null.
 
-type JsonRecord = Record<string, unknown>;
-
 const MAX_PRICE = Number.MAX_SAFE_INTEGER;
 const SHORT_CODE = /^[0-9A-Z]{4,12}$/;
 const DIGITS = /^[0-9]+$/;
@@ -44,19 +43,9 @@ export const MAX_LOCATION_LENGTH = 120;
 export const MAX_ADDRESS_LENGTH = 2048;
 const ELLIPSIS = "…";
 
-/** True for a JSON object: not null, not an array. */
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-// Own members only, so that a key such as "constructor" never reads the prototype.
-function member(record: JsonRecord, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
-
 function firstPresent(record: JsonRecord, keys: readonly string[]): unknown {
   for (const key of keys) {
-    const value = member(record, key);
+    const value = ownMember(record, key);
     if (value !== undefined && value !== null) return value;
   }
   return null;
@@ -64,7 +53,7 @@ function firstPresent(record: JsonRecord, keys: readonly string[]): unknown {
 
 export function readRecord(record: JsonRecord, keys: readonly string[]): JsonRecord | null {
   for (const key of keys) {
-    const value = member(record, key);
+    const value = ownMember(record, key);
     if (isRecord(value)) return value;
   }
   return null;
@@ -91,7 +80,7 @@ export function readOptionalString(
   bound?: TextBound,
 ): string | null {
   for (const key of keys) {
-    const value = member(record, key);
+    const value = ownMember(record, key);
     if (typeof value !== "string") continue;
     const trimmed = value.trim();
     if (trimmed === "") continue;
@@ -125,7 +114,7 @@ function priceOf(value: unknown): number | null {
 /** The retail price in whole cents from the first key that holds a valid one. */
 export function readPrice(record: JsonRecord): number {
   for (const key of ["retail_price", "price", "retailPrice"]) {
-    const cents = priceOf(member(record, key));
+    const cents = priceOf(ownMember(record, key));
     if (cents !== null) return cents;
   }
   throw new MaskedPayloadError("缺少合法的零售价。");

@@ -4,6 +4,7 @@
 // the rest of the run. The same database keeps the witnesses of ended sessions for the sign-out,
 // whose operations do reject: a sign-out must know what it could keep.
 import type { MaskedProduct } from "../gateway/masked";
+import { isRecord } from "../json";
 import { openSqliteDatabase, type SqliteDatabase } from "../platform/sqlite";
 import type { SignOutCache } from "../session/storedSession";
 
@@ -93,16 +94,15 @@ function isNullableText(value: unknown): boolean {
 // Rows come back from a file on the phone: anything that no longer has the shape this app
 // writes counts as not cached.
 function readProduct(value: unknown): MaskedProduct | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
   const shaped =
-    typeof record.barcode === "string" &&
-    typeof record.name === "string" &&
-    typeof record.retail_price === "number" &&
-    isNullableText(record.image_url) &&
-    isNullableText(record.location) &&
-    isNullableText(record.short_code);
-  return shaped ? (record as unknown as MaskedProduct) : null;
+    typeof value.barcode === "string" &&
+    typeof value.name === "string" &&
+    typeof value.retail_price === "number" &&
+    isNullableText(value.image_url) &&
+    isNullableText(value.location) &&
+    isNullableText(value.short_code);
+  return shaped ? (value as unknown as MaskedProduct) : null;
 }
 
 /**

@@ -1,5 +1,7 @@
 // Carton short codes as the carton tab reads them from the field and from the scanner.
 
+import { isRecord, ownMember } from "../json";
+
 /** The field takes at most this many characters, a typed "#" included. */
 export const SHORT_CODE_INPUT_MAX_LENGTH = 12;
 
@@ -46,10 +48,9 @@ export function extractShortCode(text: string): string {
     // Not JSON after all: the text goes on as it is and meets the short-code rule.
     return trimmed;
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return trimmed;
+  if (!isRecord(parsed)) return trimmed;
   for (const key of ["short_code", "shortCode", "code"]) {
-    if (!Object.prototype.hasOwnProperty.call(parsed, key)) continue;
-    const value: unknown = (parsed as Record<string, unknown>)[key];
+    const value = ownMember(parsed, key);
     if (value === undefined || value === null) continue;
     return typeof value === "string" ? value : trimmed;
   }

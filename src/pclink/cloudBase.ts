@@ -3,6 +3,7 @@
 // Nothing here fails towards its caller: trouble only moves the trial on.
 
 import { ALLOWED_CLOUD_HOSTS, FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
+import { asRecord } from "../json";
 import { NetError } from "../net/NetError";
 import { requestJson } from "../net/requestJson";
 import { readSecureItem, writeSecureItem, type SecureItemStore } from "../platform/secureStore";
@@ -105,8 +106,7 @@ export function advertisedCloudBase(
   body: unknown,
   settings: CloudBaseSettings = BUILD_CLOUD_SETTINGS,
 ): string | null {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
-  const advertised: unknown = (body as Record<string, unknown>).api_base;
+  const advertised = asRecord(body)?.api_base;
   if (typeof advertised !== "string" || advertised.trim() === "") return null;
   const base = normalizeCloudBase(advertised);
   return isAllowedCloudBase(base, settings) ? base : null;

@@ -1,6 +1,7 @@
 // The pairing request: asks the maker's cloud to link the POS PC behind a scanned pairing code
 // with the staff role. Every failure leaves as a CloudPairingError whose message is for the employee.
 
+import { asRecord } from "../json";
 import { NetError } from "../net/NetError";
 import { requestJson } from "../net/requestJson";
 import { CLOUD_BODY_LIMIT_BYTES, cloudAddress, resolveCloudBase, type CloudBaseOptions } from "./cloudBase";
@@ -40,12 +41,10 @@ export interface CloudPairingOptions extends CloudBaseOptions {
 }
 
 function refusalMessage(body: unknown): string {
-  if (typeof body === "object" && body !== null && !Array.isArray(body)) {
-    const message: unknown = (body as Record<string, unknown>).message;
-    if (message !== undefined && message !== null) {
-      const text = String(message);
-      if (text.trim() !== "") return text;
-    }
+  const message = asRecord(body)?.message;
+  if (message !== undefined && message !== null) {
+    const text = String(message);
+    if (text.trim() !== "") return text;
   }
   return REFUSED_MESSAGE;
 }

@@ -4,6 +4,7 @@
 import { NetError } from "../net/NetError";
 import { requestJson, withinDeadline, type FetchFunction } from "../net/requestJson";
 import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
+import { asRecord } from "../json";
 
 export const PC_LOOKUP_TIMEOUT_MS = 8000;
 export const PC_TIMEOUT_MESSAGE = "连接电脑超时。请确认电脑端已解锁、手机和电脑在同一个 Wi-Fi，再试一次。";
@@ -61,12 +62,6 @@ export interface LoadPcCatalogOptions {
   password: string;
   fetchImpl?: PcFetch;
   timeoutMs?: number;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 function optionalText(value: unknown): string | null {

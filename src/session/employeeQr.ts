@@ -2,6 +2,7 @@
 // The signature is not checked here (the app holds no key); the gateway's exchange decides.
 
 import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
+import { isRecord, ownMember, type JsonRecord } from "../json";
 
 export type EmployeeQrErrorCode =
   "INVALID_QR" | "UNSUPPORTED_TOKEN" | "MASKED_SCOPE_REQUIRED" | "EXPIRED_TOKEN" | "INVALID_GATEWAY";
@@ -28,8 +29,6 @@ export interface EmployeeQrCredential {
   permissions: string[];
 }
 
-type JsonRecord = Record<string, unknown>;
-
 const LOGIN_TYPE = "velto.employee.login";
 const AUDIENCE = "velto-employee-app";
 const ISSUER = "velto-pos";
@@ -41,19 +40,11 @@ const BASE64_VALUES: ReadonlyMap<string, number> = new Map(
   [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"].map((char, index) => [char, index]),
 );
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function member(record: JsonRecord, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
-
 /** The trimmed text of the first key holding a non-blank text; other values count as absent. */
 function textField(record: JsonRecord | null, keys: readonly string[]): string | null {
   if (record === null) return null;
   for (const key of keys) {
-    const value = member(record, key);
+    const value = ownMember(record, key);
     if (typeof value === "string" && value.trim() !== "") return value.trim();
   }
   return null;
@@ -128,7 +119,7 @@ export function parseEmployeeQr(text: string, now: number = Date.now()): Employe
   if (type !== null && type !== LOGIN_TYPE) {
     throw new EmployeeQrError("INVALID_QR", "二维码类型不是员工登录凭证。");
   }
-  const version = payload === null ? undefined : member(payload, "version");
+  const version = payload === null ? undefined : ownMember(payload, "version");
   if (version !== undefined && version !== null && version !== 1) {
     throw new EmployeeQrError("INVALID_QR", "二维码版本不受支持。");
   }
@@ -138,26 +129,26 @@ export function parseEmployeeQr(text: string, now: number = Date.now()): Employe
   const header = decodeOrExplain(segments[0] ?? "");
   const claims = decodeOrExplain(segments[1] ?? "");
 
-  if (member(header, "alg") !== "EdDSA") {
+  if (ownMember(header, "alg") !== "EdDSA") {
     throw new EmployeeQrError("UNSUPPORTED_TOKEN", "Token 签名算法不是 EdDSA，拒绝登录。");
   }
-  if (member(claims, "aud") !== AUDIENCE || member(claims, "iss") !== ISSUER) {
+  if (ownMember(claims, "aud") !== AUDIENCE || ownMember(claims, "iss") !== ISSUER) {
     throw new EmployeeQrError("UNSUPPORTED_TOKEN", "Token 受众或签发方不匹配。");
   }
-  if (member(claims, "ver") !== 1) {
+  if (ownMember(claims, "ver") !== 1) {
     throw new EmployeeQrError("UNSUPPORTED_TOKEN", "Token 版本不受支持。");
   }
-  if (member(claims, "data_scope") !== "masked") {
+  if (ownMember(claims, "data_scope") !== "masked") {
     throw new EmployeeQrError("MASKED_SCOPE_REQUIRED", "员工 Token 必须使用 masked 数据范围。");
   }
-  const exp = member(claims, "exp");
+  const exp = ownMember(claims, "exp");
   if (typeof exp !== "number" || !Number.isSafeInteger(exp)) {
     throw new EmployeeQrError("INVALID_QR", "Token 缺少过期时间。");
   }
   if (exp * 1000 <= now) {
     throw new EmployeeQrError("EXPIRED_TOKEN", "登录二维码已过期，请让老板重新生成。");
   }
-  const listed = member(claims, "permissions");
+  const listed = ownMember(claims, "permissions");
   const permissions = Array.isArray(listed)
     ? listed.filter((entry): entry is string => typeof entry === "string")
     : [];

@@ -1,6 +1,7 @@
 // The session kept in the secure store across restarts, and the clean-up at sign-out.
 import { deleteSecureItem, readSecureItem, writeSecureItem } from "../platform/secureStore";
 import { normalizeGatewayUrl } from "../gateway/gatewayUrl";
+import { isRecord } from "../json";
 
 export const EMPLOYEE_SESSION_KEY = "velto.employee.session";
 export const GATEWAY_URL_KEY = "velto.employee.gatewayUrl";
@@ -18,12 +19,6 @@ export interface StoredSession {
   gatewayUrl: string;
   sessionToken: string;
   employee: StoredEmployee;
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Compact JSON of the record, fields in the stored order whatever order `session` has them in. */
