@@ -6,7 +6,8 @@ import { normalizeGatewayUrl } from "./gatewayUrl";
 import { isUnexpired } from "./isoTime";
 import { NetError } from "../net/NetError";
 import { requestJson } from "../net/requestJson";
-import { GatewayApiError, GatewayConfigurationError } from "./errors";
+import { encodeUrlComponent } from "../net/urlComponent";
+import { GatewayApiError, GatewayConfigurationError, SESSION_EXPIRED_MESSAGE } from "./errors";
 import {
   clipText,
   extractCasePayload,
@@ -29,7 +30,6 @@ const DEFAULT_SESSION_MS = 28_800_000;
 
 const TIMEOUT_MESSAGE = "连接门店网关超时。";
 const NETWORK_MESSAGE = "无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。";
-const UNAUTHORIZED_MESSAGE = "登录会话已过期，请重新扫码。";
 const FORBIDDEN_MESSAGE = "没有访问该数据的权限。";
 const NOT_JSON_MESSAGE = "网关返回了非 JSON 响应。";
 const EMPTY_MESSAGE = "网关返回为空。";
@@ -78,25 +78,6 @@ export interface StoredGateway {
   sessionToken: string;
 }
 
-// encodeURIComponent escapes exactly the bytes outside A-Z a-z 0-9 - _ . ! ~ * ' ( ); a lone
-// surrogate has no UTF-8 form and would make it throw, so it goes as U+FFFD as an encoder sends it.
-function encodePathSegment(text: string): string {
-  let wellFormed = "";
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    const next = index + 1 < text.length ? text.charCodeAt(index + 1) : 0;
-    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      wellFormed += text.slice(index, index + 2);
-      index += 1;
-    } else if (unit >= 0xd800 && unit <= 0xdfff) {
-      wellFormed += "\uFFFD";
-    } else {
-      wellFormed += text[index];
-    }
-  }
-  return encodeURIComponent(wellFormed);
-}
-
 function toMaskedError(error: unknown): GatewayApiError {
   if (error instanceof GatewayApiError) return error;
   if (error instanceof MaskedPayloadError) return new GatewayApiError("INVALID_RESPONSE", error.message);
@@ -126,7 +107,7 @@ function gatewayFailure(error: NetError): GatewayApiError {
       return new GatewayApiError("INVALID_RESPONSE", NOT_JSON_MESSAGE);
     case "status": {
       const status = error.status ?? 0;
-      if (status === 401) return new GatewayApiError("UNAUTHORIZED", UNAUTHORIZED_MESSAGE, 401);
+      if (status === 401) return new GatewayApiError("UNAUTHORIZED", SESSION_EXPIRED_MESSAGE, 401);
       if (status === 403) return new GatewayApiError("FORBIDDEN", FORBIDDEN_MESSAGE, 403);
       return new GatewayApiError("HTTP", httpFailureMessage(error.body, status), status);
     }
@@ -181,7 +162,7 @@ export class GatewayClient {
   async getProductByBarcode(barcode: string): Promise<MaskedProduct> {
     const trimmed = String(barcode).trim();
     if (trimmed === "") throw new GatewayApiError("INVALID_RESPONSE", "请输入商品条码。");
-    const answer = await this.request("GET", `/v1/products/by-barcode/${encodePathSegment(trimmed)}`);
+    const answer = await this.request("GET", `/v1/products/by-barcode/${encodeUrlComponent(trimmed)}`);
     try {
       return sanitizeEmployeeProduct(extractProductPayload(answer));
     } catch (error) {
@@ -192,7 +173,7 @@ export class GatewayClient {
   async getCaseByShortCode(shortCode: string): Promise<MaskedCase> {
     const code = normalizeShortCode(shortCode);
     if (code === null) throw new GatewayApiError("INVALID_RESPONSE", "箱体短码格式不正确。");
-    const answer = await this.request("GET", `/v1/cases/by-short-code/${encodePathSegment(code)}`);
+    const answer = await this.request("GET", `/v1/cases/by-short-code/${encodeUrlComponent(code)}`);
     try {
       const { caseRaw, productRaw } = extractCasePayload(answer);
       return sanitizeEmployeeCase(caseRaw, productRaw);

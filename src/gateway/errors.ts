@@ -3,6 +3,9 @@
 export type GatewayErrorCode =
   "TIMEOUT" | "NETWORK" | "UNAUTHORIZED" | "FORBIDDEN" | "HTTP" | "INVALID_RESPONSE";
 
+/** What a session the gateway refuses (a 401) tells the employee, wherever it ends. */
+export const SESSION_EXPIRED_MESSAGE = "登录会话已过期，请重新扫码。";
+
 export class GatewayApiError extends Error {
   override name = "GatewayApiError";
   readonly code: GatewayErrorCode;

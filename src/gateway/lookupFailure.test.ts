@@ -1,5 +1,5 @@
-import { GatewayApiError } from "./errors";
-import { GENERIC_LOOKUP_ERROR, planLookupFailure, SESSION_EXPIRED_MESSAGE } from "./lookupFailure";
+import { GatewayApiError, SESSION_EXPIRED_MESSAGE } from "./errors";
+import { GENERIC_LOOKUP_ERROR, planLookupFailure } from "./lookupFailure";
 import { MaskedPayloadError } from "./masked";
 
 describe("planLookupFailure", () => {

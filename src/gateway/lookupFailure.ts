@@ -1,8 +1,7 @@
 // One decision for both lookup tabs: what a failed gateway lookup leads to.
 
-import { GatewayApiError } from "./errors";
+import { GatewayApiError, SESSION_EXPIRED_MESSAGE } from "./errors";
 
-export const SESSION_EXPIRED_MESSAGE = "登录会话已过期，请重新扫码。";
 export const GENERIC_LOOKUP_ERROR = "查询失败，请稍后重试。";
 
 export type LookupFailureAction = "logout" | "cache" | "error";

@@ -1,6 +1,8 @@
 // How a photo is fetched: first through the shop gateway's photo proxy with the session token,
 // then from its own address without headers, then not at all (the caller's placeholder shows).
 
+import { encodeUrlComponent } from "../net/urlComponent";
+
 export type PhotoPhase = "lan" | "public" | "failed";
 
 /** The proxy request for one photo. */
@@ -10,15 +12,6 @@ export interface LanPhotoSource {
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
-// A surrogate pair, or else a lone surrogate.
-const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
-
-// encodeURIComponent throws on a lone surrogate, which has no UTF-8 form; such a unit is sent as
-// U+FFFD, the way a UTF-8 encoder writes it, instead of crashing the view that draws the photo.
-function encodeComponent(text: string): string {
-  const wellFormed = text.replace(SURROGATES, (unit) => (unit.length === 2 ? unit : "\uFFFD"));
-  return encodeURIComponent(wellFormed);
-}
 
 /**
  * The proxy request for `photoUrl` on `gatewayUrl` with the session `token`, or null when the
@@ -35,7 +28,7 @@ export function lanPhotoSource(
   const gateway = gatewayUrl.replace(/\/+$/, "");
   if (gateway === "" || token === "") return null;
   return {
-    uri: `${gateway}/api/photo?u=${encodeComponent(photo)}`,
+    uri: `${gateway}/api/photo?u=${encodeUrlComponent(photo)}`,
     headers: { Authorization: `Bearer ${token}` },
   };
 }

@@ -38,7 +38,7 @@ export const EMPLOYEE_DEVICE_INFO = {
 } as const;
 
 // The expiry timer signs out with the same words as a session the gateway refuses.
-export { SESSION_EXPIRED_MESSAGE } from "../gateway/lookupFailure";
+export { SESSION_EXPIRED_MESSAGE } from "../gateway/errors";
 export const SESSION_REVOKED_MESSAGE = "登录已被门店电脑取消，请重新扫码。";
 export const GATEWAY_MISMATCH_MESSAGE =
   "二维码中的网关地址与已保存的门店网关不一致，已拒绝连接。请让老板确认二维码。";
