@@ -63,11 +63,11 @@ async function benchCache(): Promise<void> {
     let fresh = CACHE_MAX_ENTRIES;
 
     const bareSelect = await medianMicros(READS, (index) =>
-      file.database.getFirstAsync("SELECT payload FROM product_cache WHERE cache_key = ?", [
+      file.database.getFirstAsync("SELECT payload, saved_at FROM product_cache WHERE cache_key = ?", [
         cacheKey(SCOPE, EMPLOYEE, cached(index)),
       ]),
     );
-    const recall = await medianMicros(READS, (index) => cache.recallProduct(cached(index), options));
+    const recall = await medianMicros(READS, (index) => cache.recallCachedProduct(cached(index), options));
     const bareInsert = await medianMicros(WRITES, (index) =>
       file.database.runAsync(
         "INSERT OR REPLACE INTO product_cache (cache_key, payload, saved_at) VALUES (?, ?, ?)",
@@ -83,7 +83,7 @@ async function benchCache(): Promise<void> {
 
     const after = await cache.cacheStats();
     const rows: [string, number, number][] = [
-      ["recallProduct (hit)", recall, bareSelect],
+      ["recallCachedProduct (hit)", recall, bareSelect],
       ["rememberProduct (rewrite + trim)", rewrite, bareInsert],
       ["rememberProduct (new, evicts oldest)", evicting, bareInsert],
     ];

@@ -22,15 +22,10 @@ const DEFAULT_TIMEOUT_MS = 8000;
 export const MANIFEST_LIMIT_BYTES = 64 * 1024;
 const BYTES_PER_MB = 1024 * 1024;
 
-// Positive before rounding, so 0.4 passes and becomes 0.
+// Positive before rounding, so 0.4 passes and becomes 0. Math.round rounds halves up; flooring
+// value + 0.5 instead is off by one for 0.49999999999999994 and for odd whole numbers above 2^52.
 function asPositiveInt(value: unknown): number | null {
   if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) return null;
-  return roundHalfUp(value);
-}
-
-// Math.round rounds halves towards +∞; flooring value + 0.5 instead is off by one for
-// 0.49999999999999994 and for odd whole numbers above 2^52.
-function roundHalfUp(value: number): number {
   return Math.round(value);
 }
 
@@ -77,7 +72,7 @@ export function isNewerRelease(
 
 /** The package size in whole MB, halves rounded up. */
 export function packageSizeMb(sizeBytes: number): number {
-  return roundHalfUp(sizeBytes / BYTES_PER_MB);
+  return Math.round(sizeBytes / BYTES_PER_MB);
 }
 
 /** Asks the release service for the current employee build. Never fails: any trouble gives null. */

@@ -6,7 +6,7 @@ import {
   CACHE_SCHEMA_VERSION,
   cacheKey,
   createProductCache,
-  recallProduct,
+  recallCachedProduct,
   rememberProduct,
   clearProductCache,
   cacheStats,
@@ -102,7 +102,7 @@ describe("schema set-up", () => {
     file.raw.pragma(`user_version = ${version}`);
 
     const cache = createProductCache(file.open);
-    expect(await cache.recallProduct("8410001")).toBeNull();
+    expect(await cache.recallCachedProduct("8410001")).toBeNull();
     expect(rowCount()).toBe(0);
     expect(userVersion()).toBe(CACHE_SCHEMA_VERSION);
   });
@@ -112,7 +112,9 @@ describe("schema set-up", () => {
     await createProductCache(file.open, clock.now).rememberProduct(product("8410001"), { scope: GATEWAY });
 
     const nextRun = createProductCache(file.open, clock.now);
-    expect(await nextRun.recallProduct("8410001", { scope: GATEWAY })).toEqual(product("8410001"));
+    expect((await nextRun.recallCachedProduct("8410001", { scope: GATEWAY }))?.product).toEqual(
+      product("8410001"),
+    );
   });
 });
 
@@ -125,13 +127,13 @@ describe("writing and trimming", () => {
     expect((await cache.cacheStats()).count).toBe(CACHE_MAX_ENTRIES);
 
     // Reading the oldest does not save it.
-    expect(await cache.recallProduct("P0")).not.toBeNull();
+    expect(await cache.recallCachedProduct("P0")).not.toBeNull();
     await cache.rememberProduct(product("P-new"));
 
     expect(await cache.cacheStats()).toEqual({ count: CACHE_MAX_ENTRIES, newestAt: clock.now() });
-    expect(await cache.recallProduct("P0")).toBeNull();
-    expect(await cache.recallProduct("P1")).toEqual(product("P1"));
-    expect(await cache.recallProduct("P-new")).toEqual(product("P-new"));
+    expect(await cache.recallCachedProduct("P0")).toBeNull();
+    expect((await cache.recallCachedProduct("P1"))?.product).toEqual(product("P1"));
+    expect((await cache.recallCachedProduct("P-new"))?.product).toEqual(product("P-new"));
   });
 
   test("rewriting a cached product keeps the count and renews its time", async () => {
@@ -145,15 +147,18 @@ describe("writing and trimming", () => {
     await cache.rememberProduct(product("A", { retail_price: 250 }));
 
     expect(await cache.cacheStats()).toEqual({ count: 2, newestAt: 300 });
-    expect(await cache.recallProduct("A")).toEqual(product("A", { retail_price: 250 }));
+    expect(await cache.recallCachedProduct("A")).toEqual({
+      product: product("A", { retail_price: 250 }),
+      savedAt: 300,
+    });
 
     // With A renewed, B is now the oldest and the first to go.
     for (let index = 0; index < CACHE_MAX_ENTRIES - 1; index += 1) {
       clock.set(400 + index);
       await cache.rememberProduct(product(`F${index}`));
     }
-    expect(await cache.recallProduct("B")).toBeNull();
-    expect(await cache.recallProduct("A")).not.toBeNull();
+    expect(await cache.recallCachedProduct("B")).toBeNull();
+    expect(await cache.recallCachedProduct("A")).not.toBeNull();
   });
 
   test("the payload is the record as JSON in its field order, with null for absent values", async () => {
@@ -184,21 +189,26 @@ describe("reading", () => {
     await cache.rememberProduct(product("8410001"), { scope: GATEWAY, employeeId: "Ana" });
 
     expect(
-      await cache.recallProduct("8410001", { scope: `${GATEWAY.toUpperCase()}//`, employeeId: " Ana " }),
+      (
+        await cache.recallCachedProduct("8410001", {
+          scope: `${GATEWAY.toUpperCase()}//`,
+          employeeId: " Ana ",
+        })
+      )?.product,
     ).toEqual(product("8410001"));
-    expect(await cache.recallProduct("8410001", { scope: GATEWAY, employeeId: "ana" })).toBeNull();
-    expect(await cache.recallProduct("8410001", { scope: GATEWAY, employeeId: "Luis" })).toBeNull();
+    expect(await cache.recallCachedProduct("8410001", { scope: GATEWAY, employeeId: "ana" })).toBeNull();
+    expect(await cache.recallCachedProduct("8410001", { scope: GATEWAY, employeeId: "Luis" })).toBeNull();
     expect(
-      await cache.recallProduct("8410001", { scope: "http://192.168.1.21:8080", employeeId: "Ana" }),
+      await cache.recallCachedProduct("8410001", { scope: "http://192.168.1.21:8080", employeeId: "Ana" }),
     ).toBeNull();
-    expect(await cache.recallProduct("8410001")).toBeNull();
+    expect(await cache.recallCachedProduct("8410001")).toBeNull();
   });
 
   test("a recall without options looks for the barcode alone", async () => {
     const cache = createProductCache(file.open);
     await cache.rememberProduct(product("8410001"));
-    expect(await cache.recallProduct("8410001")).toEqual(product("8410001"));
-    expect(await cache.recallProduct("8410001", { employeeId: "Ana" })).toBeNull();
+    expect((await cache.recallCachedProduct("8410001"))?.product).toEqual(product("8410001"));
+    expect(await cache.recallCachedProduct("8410001", { employeeId: "Ana" })).toBeNull();
   });
 
   test.each([
@@ -218,7 +228,7 @@ describe("reading", () => {
     const cache = createProductCache(file.open);
     await cache.cacheStats();
     file.raw.prepare("INSERT INTO product_cache VALUES (?, ?, ?)").run("8410001", payload, 1);
-    expect(await cache.recallProduct("8410001")).toBeNull();
+    expect(await cache.recallCachedProduct("8410001")).toBeNull();
   });
 
   test("an empty cache has count 0 and no newest time", async () => {
@@ -235,12 +245,12 @@ describe("emptying", () => {
 
     await cache.clearProductCache();
 
-    expect(await cache.recallProduct("A", { scope: GATEWAY })).toBeNull();
+    expect(await cache.recallCachedProduct("A", { scope: GATEWAY })).toBeNull();
     expect(await cache.cacheStats()).toEqual({ count: 0, newestAt: null });
     expect(userVersion()).toBe(CACHE_SCHEMA_VERSION);
     expect(recorded.statements.filter((source) => source.startsWith("PRAGMA user_version"))).toHaveLength(1);
     await cache.rememberProduct(product("C"));
-    expect(await cache.recallProduct("C")).toEqual(product("C"));
+    expect((await cache.recallCachedProduct("C"))?.product).toEqual(product("C"));
   });
 });
 
@@ -255,12 +265,12 @@ describe("opening", () => {
 
     await Promise.all([
       cache.rememberProduct(product("A")),
-      cache.recallProduct("A"),
+      cache.recallCachedProduct("A"),
       cache.cacheStats(),
       cache.clearProductCache(),
       cache.rememberProduct(product("B")),
     ]);
-    await cache.recallProduct("B");
+    await cache.recallCachedProduct("B");
 
     expect(openings).toBe(1);
     // The version read and the set-up come before any statement on the table.
@@ -276,7 +286,7 @@ describe("opening", () => {
     resetProductCacheForTests(file.open);
     try {
       await rememberProduct(product("8410001"), { scope: GATEWAY, employeeId: "E-7" });
-      expect(await recallProduct("8410001", { scope: GATEWAY, employeeId: "E-7" })).toEqual(
+      expect((await recallCachedProduct("8410001", { scope: GATEWAY, employeeId: "E-7" }))?.product).toEqual(
         product("8410001"),
       );
       expect((await cacheStats()).count).toBe(1);
@@ -292,7 +302,7 @@ describe("a broken database turns the cache off for the run", () => {
   async function everyOperation(cache: ReturnType<typeof createProductCache>) {
     return {
       remembered: await cache.rememberProduct(product("A"), { scope: GATEWAY }),
-      recalled: await cache.recallProduct("A", { scope: GATEWAY }),
+      recalled: await cache.recallCachedProduct("A", { scope: GATEWAY }),
       stats: await cache.cacheStats(),
       cleared: await cache.clearProductCache(),
     };
@@ -354,11 +364,11 @@ describe("a broken database turns the cache off for the run", () => {
     recorded.failAlways(/^INSERT/u);
     const cache = createProductCache(recorded.open);
     await expect(cache.rememberProduct(product("A"))).resolves.toBeUndefined();
-    expect(await cache.recallProduct("A")).toBeNull();
+    expect(await cache.recallCachedProduct("A")).toBeNull();
 
     recorded.heal();
     await cache.rememberProduct(product("A"));
-    expect(await cache.recallProduct("A")).toEqual(product("A"));
+    expect((await cache.recallCachedProduct("A"))?.product).toEqual(product("A"));
   });
 });
 
@@ -401,7 +411,9 @@ describe("witnesses of ended sessions", () => {
 
     const cache = createProductCache(file.open);
     await cache.recordEndedSession(KEY);
-    expect(await cache.recallProduct("8410001", { scope: GATEWAY })).toEqual(product("8410001"));
+    expect((await cache.recallCachedProduct("8410001", { scope: GATEWAY }))?.product).toEqual(
+      product("8410001"),
+    );
     expect(tables()).toEqual(["ended_session", "product_cache"]);
     expect(userVersion()).toBe(CACHE_SCHEMA_VERSION);
   });
@@ -427,7 +439,7 @@ describe("witnesses of ended sessions", () => {
     await expect(cache.endedSessions()).rejects.toThrow();
     await expect(cache.forgetEndedSessions([KEY])).rejects.toThrow();
     await cache.rememberProduct(product("A"));
-    expect(await cache.recallProduct("A")).toEqual(product("A"));
+    expect((await cache.recallCachedProduct("A"))?.product).toEqual(product("A"));
 
     faults.heal();
     await cache.recordEndedSession(KEY);

@@ -32,8 +32,7 @@ export interface ProductCacheStats {
 /** The product cache, and the witnesses of ended sessions that a sign-out keeps beside it. */
 export interface ProductCache extends SignOutCache {
   rememberProduct(product: MaskedProduct, options?: ProductCacheOptions): Promise<void>;
-  recallProduct(barcode: string, options?: ProductCacheOptions): Promise<MaskedProduct | null>;
-  /** As recallProduct, with the row's save time, read by the same query. */
+  /** The record saved for the barcode with its save time, or null when none is (or it is unreadable). */
   recallCachedProduct(barcode: string, options?: ProductCacheOptions): Promise<CachedProduct | null>;
   cacheStats(): Promise<ProductCacheStats>;
   /** Empties the cache; never fails (`emptyProductCache` is the variant that rejects). */
@@ -181,10 +180,6 @@ export function createProductCache(
       }
     },
 
-    async recallProduct(barcode, options = {}) {
-      return (await recallCachedProduct(barcode, options))?.product ?? null;
-    },
-
     recallCachedProduct,
 
     async cacheStats() {
@@ -238,10 +233,6 @@ let appCache = createProductCache(openAppDatabase);
 
 export function rememberProduct(product: MaskedProduct, options?: ProductCacheOptions): Promise<void> {
   return appCache.rememberProduct(product, options);
-}
-
-export function recallProduct(barcode: string, options?: ProductCacheOptions): Promise<MaskedProduct | null> {
-  return appCache.recallProduct(barcode, options);
 }
 
 export function recallCachedProduct(

@@ -4,7 +4,7 @@ import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
 import {
   appSignOutCache,
   createProductCache,
-  recallProduct,
+  recallCachedProduct,
   rememberProduct,
   resetProductCacheForTests,
 } from "../lookup/productCache";
@@ -208,7 +208,7 @@ describe("clearLocalSession", () => {
     expect(await clearLocalSession(SESSION, options)).toEqual({ finished: true, unnoted: false });
     expect(steps).toEqual(["witness", "write", "clear cache", "delete", "forget witness"]);
     expect(store.snapshot()).toEqual({ [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
-    expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
+    expect(await cache.recallCachedProduct(PRODUCT.barcode)).toBeNull();
     expect(await cache.endedSessions()).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -339,7 +339,7 @@ describe("clearLocalSession", () => {
     const { onError: _reporter, ...quiet } = options;
     await cache.rememberProduct(PRODUCT);
     await expect(clearLocalSession(SESSION, quiet)).resolves.toBeDefined();
-    expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
+    expect(await cache.recallCachedProduct(PRODUCT.barcode)).toBeNull();
     await cache.rememberProduct(PRODUCT);
     await expect(
       clearLocalSession(SESSION, {
@@ -349,7 +349,7 @@ describe("clearLocalSession", () => {
         },
       }),
     ).resolves.toBeDefined();
-    expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
+    expect(await cache.recallCachedProduct(PRODUCT.barcode)).toBeNull();
   });
 
   test("by default clears the secure store's session item, whatever it holds, and keeps the address", async () => {
@@ -360,12 +360,12 @@ describe("clearLocalSession", () => {
       memorySecureStore.reset();
       memorySecureStore.seed({ [EMPLOYEE_SESSION_KEY]: "{}", [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
       await rememberProduct(PRODUCT, { scope: SESSION.gatewayUrl });
-      expect(await recallProduct("8410001", { scope: SESSION.gatewayUrl })).toEqual(PRODUCT);
+      expect((await recallCachedProduct("8410001", { scope: SESSION.gatewayUrl }))?.product).toEqual(PRODUCT);
 
       await clearLocalSession(SESSION, { cache: appSignOutCache });
 
       expect(memorySecureStore.snapshot()).toEqual({ [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
-      expect(await recallProduct("8410001", { scope: SESSION.gatewayUrl })).toBeNull();
+      expect(await recallCachedProduct("8410001", { scope: SESSION.gatewayUrl })).toBeNull();
     } finally {
       resetProductCacheForTests();
     }
@@ -395,7 +395,7 @@ describe("resumeEndedSignOut", () => {
     await resumeEndedSignOut(options);
     expect(steps).toEqual(["write", "clear cache", "delete", "forget witness"]);
     expect(store.get(EMPLOYEE_SESSION_KEY)).toBeNull();
-    expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
+    expect(await cache.recallCachedProduct(PRODUCT.barcode)).toBeNull();
     expect(await cache.endedSessions()).toEqual([]);
   });
 
@@ -406,7 +406,7 @@ describe("resumeEndedSignOut", () => {
       await cache.rememberProduct(PRODUCT);
       expect(await resumeEndedSignOut(options)).toEqual({ finished: true, unnoted: false });
       expect(store.get(EMPLOYEE_SESSION_KEY)).toBe(record);
-      expect(await cache.recallProduct(PRODUCT.barcode)).toBeNull();
+      expect(await cache.recallCachedProduct(PRODUCT.barcode)).toBeNull();
       expect(await cache.endedSessions()).toEqual([]);
     }
   });
@@ -427,7 +427,7 @@ describe("resumeEndedSignOut", () => {
     expect(await resumeEndedSignOut(options)).toEqual({ finished: true, unnoted: false });
     expect(steps).toEqual([]);
     expect(store.get(EMPLOYEE_SESSION_KEY)).toBe(record);
-    expect(await cache.recallProduct(PRODUCT.barcode)).toEqual(PRODUCT);
+    expect((await cache.recallCachedProduct(PRODUCT.barcode))?.product).toEqual(PRODUCT);
   });
 
   test("witnesses that cannot be read are reported, and the mark still counts", async () => {
