@@ -2,6 +2,9 @@
 // carries each given origin to a fake server on 127.0.0.1 over plain HTTP and refuses every
 // other one; requests, answers, bodies and cancellations stay real.
 
+// Taken when the module loads, so that a test may install the routing fetch as the global one.
+const realFetch = globalThis.fetch;
+
 /** A fetch for `routes` (origin → fake server's base); every address asked for lands in `asked`. */
 export function cloudRoutesFetch(
   routes: Readonly<Record<string, string>>,
@@ -12,6 +15,6 @@ export function cloudRoutesFetch(
     asked.push(url.href);
     const target = routes[url.origin];
     if (target === undefined) return Promise.reject(new TypeError(`no route to ${url.origin}`));
-    return fetch(`${target}${url.pathname}${url.search}`, init);
+    return realFetch(`${target}${url.pathname}${url.search}`, init);
   };
 }

@@ -1,3 +1,4 @@
+import { cloudRoutesFetch } from "../../test/cloudRoutes";
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { MemorySecureStore } from "../../test/memorySecureStore";
 import { ALLOWED_CLOUD_HOSTS, FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
@@ -183,9 +184,7 @@ describe("loadCloudBase", () => {
   });
 });
 
-// The bases are HTTPS origins on the maker's hosts, which tests cannot reach. Each test's fetch
-// therefore carries one origin to one fake server on 127.0.0.1 over plain HTTP and refuses every
-// other origin; the requests, answers, cancellations and bodies are real.
+// Each of the three bases has its own fake server on 127.0.0.1 (see test/cloudRoutes.ts).
 interface CloudWorld {
   primary: FakeServer;
   fallback: FakeServer;
@@ -205,19 +204,10 @@ function useCloudWorld(): CloudWorld {
     world.api = await startFakeServer();
     world.store = new MemorySecureStore();
     world.asked.length = 0;
-    const routes: Record<string, string> = {
-      [PRIMARY]: world.primary.url,
-      [FALLBACK]: world.fallback.url,
-      [API]: world.api.url,
-    };
-    const fetchImpl: typeof fetch = (input, init) => {
-      const address = String(input);
-      world.asked.push(address);
-      const url = new URL(address);
-      const target = routes[url.origin];
-      if (target === undefined) return Promise.reject(new TypeError(`no route to ${url.origin}`));
-      return fetch(`${target}${url.pathname}${url.search}`, init);
-    };
+    const fetchImpl = cloudRoutesFetch(
+      { [PRIMARY]: world.primary.url, [FALLBACK]: world.fallback.url, [API]: world.api.url },
+      world.asked,
+    );
     world.options = { store: world.store, fetchImpl, probeTimeoutMs: SHORT_LIMIT_MS };
   });
 
