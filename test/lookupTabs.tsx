@@ -12,8 +12,10 @@ import type { GatewayClient } from "../src/gateway/GatewayClient";
 import { HomeScreen } from "../src/lookup/HomeScreen";
 import { WarehouseScreen } from "../src/lookup/WarehouseScreen";
 import { useEmployeeAuth } from "../src/session/EmployeeAuthProvider";
+import type { ShellTab } from "../src/shell/EmployeeShell";
 
-export type LookupTab = "home" | "warehouse";
+/** The shell's keys of the two lookup tabs. */
+export type LookupTab = Extract<ShellTab, "lookup" | "warehouse">;
 
 export const SIGNED_OUT_TEXT = "已退出登录";
 
@@ -23,20 +25,20 @@ export interface LookupTabsProps {
   client?: GatewayClient;
 }
 
-export function LookupTabs({ tab: initialTab = "home", client }: LookupTabsProps) {
+export function LookupTabs({ tab: initialTab = "lookup", client }: LookupTabsProps) {
   const { session } = useEmployeeAuth();
   const [tab, setTab] = useState<LookupTab>(initialTab);
   if (session === null) return <Text>{SIGNED_OUT_TEXT}</Text>;
   const tabClient = client ?? session.client;
   return (
     <View>
-      <Pressable accessibilityRole="button" onPress={() => setTab("home")}>
+      <Pressable accessibilityRole="button" onPress={() => setTab("lookup")}>
         <Text>去查货页</Text>
       </Pressable>
       <Pressable accessibilityRole="button" onPress={() => setTab("warehouse")}>
         <Text>去箱码页</Text>
       </Pressable>
-      {tab === "home" ? (
+      {tab === "lookup" ? (
         <HomeScreen client={tabClient} onOpenWarehouse={() => setTab("warehouse")} />
       ) : (
         <WarehouseScreen client={tabClient} />
