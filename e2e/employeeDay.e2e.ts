@@ -1,22 +1,23 @@
 // An employee's day in a real browser: the exported web build served by the stand-in POS PC,
 // Chromium's fake camera showing the QR codes the owner console issues. A screenshot of every
 // step goes to e2e/screenshots/ (not kept in git).
-import axe from "axe-core";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { FIXED } from "../devserver/catalog";
 import { startStandIn, type StandIn } from "../devserver/server";
 import { launchChromium } from "./browser";
 import { writeQrVideo } from "./fakeCamera";
+import { storedTexts, unnamedElements } from "./sweeps";
 import { E2E_HTTPS_PORT, ensureWebBuild, REPO_ROOT } from "./webApp";
 
 const SCREENSHOTS = path.join(REPO_ROOT, "e2e", "screenshots");
 const STAFF_PASSWORD = "e2e-Staff-Pw-7";
 const PRODUCT_NAME = "岚松有机燕麦片 500g";
 const UI_TIMEOUT_MS = 20_000;
+const PHONE_VIEWPORT = { width: 412, height: 860 };
 
 let dataDir: string;
 let standIn: StandIn;
@@ -46,7 +47,7 @@ beforeAll(async () => {
   browser = await launchChromium(cameraFile);
   context = await browser.newContext({
     ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 860 },
+    viewport: PHONE_VIEWPORT,
     locale: "zh-CN",
     // Listing permissions denies the rest, so the camera is listed too.
     permissions: ["camera", "clipboard-read", "clipboard-write"],
@@ -92,9 +93,14 @@ const button = (name: string) => page.getByRole("button", { name, exact: true })
 const tab = (name: string) => page.getByRole("tab", { name, exact: true });
 const text = (value: string) => page.getByText(value, { exact: true });
 
+/** Waits until the locator's one element shows. */
+function shown(locator: Locator): Promise<void> {
+  return locator.waitFor({ timeout: UI_TIMEOUT_MS });
+}
+
 async function signIn(): Promise<void> {
   await button("扫描员工登录二维码").click();
-  await tab("查货").waitFor({ timeout: UI_TIMEOUT_MS });
+  await shown(tab("查货"));
 }
 
 async function lookUp(barcode: string): Promise<void> {
@@ -102,51 +108,18 @@ async function lookUp(barcode: string): Promise<void> {
   await button("查询").click();
 }
 
-/** The "name" rules of axe: every control, image and field has a name a screen reader can read. */
-const NAME_RULES = [
-  "button-name",
-  "link-name",
-  "image-alt",
-  "input-button-name",
-  "label",
-  "aria-command-name",
-  "aria-input-field-name",
-  "aria-toggle-field-name",
-  "aria-progressbar-name",
-  "role-img-alt",
-  "select-name",
-  "svg-img-alt",
-];
-const unnamed = new Map<string, string[]>();
-
-async function checkNames(screenName: string): Promise<void> {
-  await page.addScriptTag({ content: axe.source });
-  const violations = await page.evaluate(async (rules) => {
-    const result = await (
-      window as unknown as {
-        axe: {
-          run(
-            context: Document,
-            options: object,
-          ): Promise<{ violations: { id: string; nodes: { html: string }[] }[] }>;
-        };
-      }
-    ).axe.run(document, { runOnly: { type: "rule", values: rules } });
-    return result.violations.flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 120)}`),
-    );
-  }, NAME_RULES);
-  unnamed.set(screenName, violations);
-  expect(violations).toEqual([]);
+/** The checks every screen of the day gets besides its own; a failure names the screen. */
+async function checkScreen(screen: string): Promise<void> {
+  expect({ screen, unnamed: await unnamedElements(page) }).toEqual({ screen, unnamed: [] });
 }
 
 describe("an employee's day", () => {
   test("first start: the login screen, with the update banner", async () => {
     await page.goto(standIn.urls.app);
-    await text("扫码登录").waitFor({ timeout: UI_TIMEOUT_MS });
-    await text("有新版本 0.2.17").waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(text("扫码登录"));
+    await shown(text("有新版本 0.2.17"));
     await shot("01-login");
-    await checkNames("login screen");
+    await checkScreen("login screen");
   });
 
   test("the gateway dialog refuses plain HTTP to a public host", async () => {
@@ -154,11 +127,11 @@ describe("an employee's day", () => {
     const field = page.getByPlaceholder("https://192.168.1.10:8443");
     await field.fill("http://8.8.8.8:8080");
     await button("保存网关地址").click();
-    await text("公网网关必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。").waitFor();
+    await shown(text("公网网关必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。"));
     await shot("02-gateway-refused");
-    await checkNames("gateway dialog");
+    await checkScreen("gateway dialog");
     await button("关闭网关设置").click();
-    await expect(text("尚未配置（点击设置）").isVisible()).resolves.toBe(true);
+    await shown(text("尚未配置（点击设置）"));
   });
 
   test("scanning the console's login code signs in", async () => {
@@ -168,9 +141,9 @@ describe("an employee's day", () => {
 
   test("a product is found, its photo loaded through the gateway's proxy", async () => {
     await lookUp(FIXED.productBarcode);
-    await page.getByText(PRODUCT_NAME).first().waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(page.getByText(PRODUCT_NAME).first());
     const photo = page.getByRole("img", { name: `${PRODUCT_NAME} 商品照片` });
-    await photo.waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(photo);
     // react-native-web draws the image as an <img> inside the labelled element.
     await page.waitForFunction(
       (label) => {
@@ -184,77 +157,76 @@ describe("an employee's day", () => {
       { timeout: UI_TIMEOUT_MS },
     );
     expect(requestLog.some((line) => /^GET \/api\/photo 200/.test(line))).toBe(true);
-    await text("最近查询").waitFor();
+    await shown(text("最近查询"));
     await shot("04-product");
-    await checkNames("product tab");
+    await checkScreen("product tab");
   });
 
   test("a carton is found by a typed short code", async () => {
     await tab("箱码寻货").click();
     await page.getByPlaceholder("A8X4").fill("a8x4");
     await button("查找货物位置").click();
-    await text("商品箱码").waitFor({ timeout: UI_TIMEOUT_MS });
-    await expect(text("#A8X4").first().isVisible()).resolves.toBe(true);
+    await shown(text("商品箱码"));
+    await shown(text("#A8X4").first());
     await shot("05-carton");
-    await checkNames("carton tab");
+    await checkScreen("carton tab");
   });
 
   test("with the gateway offline, the cached record shows with its notice and age", async () => {
     await setFault("offline");
     await tab("查货").click();
     await lookUp(FIXED.productBarcode);
-    await text("连不上网关，显示的是上次查到的缓存（可能已经变了）").waitFor({ timeout: UI_TIMEOUT_MS });
-    await expect(text("刚刚保存").isVisible()).resolves.toBe(true);
-    await expect(page.getByText(PRODUCT_NAME).first().isVisible()).resolves.toBe(true);
+    await shown(text("连不上网关，显示的是上次查到的缓存（可能已经变了）"));
+    await shown(text("刚刚保存"));
+    await shown(page.getByText(PRODUCT_NAME).first());
     await shot("06-offline-cache");
   });
 
   test("an HTML error page shows its message and keeps the session", async () => {
     await setFault("html");
     await lookUp(FIXED.scannableBarcode);
-    await text("网关返回了非 JSON 响应。").waitFor({ timeout: UI_TIMEOUT_MS });
-    await expect(tab("查货").isVisible()).resolves.toBe(true);
+    await shown(text("网关返回了非 JSON 响应。"));
+    await shown(tab("查货"));
     await shot("07-html-error");
     await setFault("none");
   });
 
   test("a reload restores the session", async () => {
     await page.reload();
-    await tab("查货").waitFor({ timeout: UI_TIMEOUT_MS });
-    await expect(text("扫码登录").count()).resolves.toBe(0);
+    await shown(tab("查货"));
+    // Checked at once, not waited for: with the tab bar up, the login screen must be gone already.
+    expect(await text("扫码登录").count()).toBe(0);
   });
 
   test("profile, long press, diagnostics: the report is masked", async () => {
     await tab("我的").click();
     const versionLine = button("诊断信息");
-    await versionLine.waitFor();
+    await shown(versionLine);
     const box = await versionLine.boundingBox();
     if (box === null) throw new Error("the version line is not laid out");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(900);
     await page.mouse.up();
-    await text("诊断 · DIAGNÓSTICO").waitFor({ timeout: UI_TIMEOUT_MS });
-    await expect(
-      page.getByText(`员工 ${FIXED.employeeName} · ${FIXED.employeeId}`).isVisible(),
-    ).resolves.toBe(true);
+    await shown(text("诊断 · DIAGNÓSTICO"));
+    await shown(page.getByText(`员工 ${FIXED.employeeName} · ${FIXED.employeeId}`));
     await shot("08-diagnostics");
-    await checkNames("diagnostics");
+    await checkScreen("diagnostics");
 
     await button("分享记录").click();
-    await text("已复制到剪贴板").waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(text("已复制到剪贴板"));
     const report = await page.evaluate(() => navigator.clipboard.readText());
     expect(report).toContain("员工：王小明（***1001）");
     expect(report).toContain(`网关：${standIn.urls.gateway}`);
     expect(report).not.toContain(FIXED.employeeId);
     for (const secret of secrets) expect(report).not.toContain(secret);
     await button("返回").click();
-    await text("连接信息").waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(text("连接信息"));
   });
 
   test("sign-out returns to the login screen", async () => {
     await button("退出登录").click();
-    await text("扫码登录").waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(text("扫码登录"));
     await shot("09-signed-out");
   });
 
@@ -265,8 +237,8 @@ describe("an employee's day", () => {
     for (const session of sessions)
       await consoleApi("POST", `/console/api/sessions/${session.id}/revoke`, {});
     await lookUp(FIXED.productBarcode);
-    await text("登录会话已过期，请重新扫码。").waitFor({ timeout: UI_TIMEOUT_MS });
-    await expect(text("扫码登录").isVisible()).resolves.toBe(true);
+    await shown(text("登录会话已过期，请重新扫码。"));
+    await shown(text("扫码登录"));
     await shot("10-revoked");
   });
 
@@ -275,11 +247,11 @@ describe("an employee's day", () => {
     await page.getByPlaceholder("http://192.168.1.10:17890").fill(standIn.urls.gateway);
     await page.getByPlaceholder("PC 店长设置的店员密码").fill(STAFF_PASSWORD);
     await button("连接并同步商品").click();
-    await page.getByText(/^共 \d+ 个商品$/).waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(page.getByText(/^共 \d+ 个商品$/));
     await page.getByPlaceholder("条码 / SKU / 名称 / 货位").fill("燕麦");
-    await page.getByText(PRODUCT_NAME).first().waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(page.getByText(PRODUCT_NAME).first());
     await shot("11-pc-lookup");
-    await checkNames("PC lookup");
+    await checkScreen("PC lookup");
     await button("断开").click();
     await button("关闭电脑直连查货").click();
   });
@@ -291,52 +263,19 @@ describe("an employee's day", () => {
     await button("扫码关联 POS 电脑").click();
     await button("扫描电脑二维码").click();
     const password = page.getByPlaceholder("店员密码", { exact: true });
-    await password.waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(password);
     await password.fill(STAFF_PASSWORD);
     await button("确认关联").click();
     // The success message is one text of two lines.
-    await page
-      .getByText(/已成功与 POS 电脑建立联动\s+当前权限：员工查货/)
-      .waitFor({ timeout: UI_TIMEOUT_MS });
+    await shown(page.getByText(/已成功与 POS 电脑建立联动\s+当前权限：员工查货/));
     await shot("12-paired");
-    await checkNames("cloud pairing");
+    await checkScreen("cloud pairing");
     await button("完成").click();
   });
 
   test("no token or password reached the console or the page's storage but the secure-store stand-in", async () => {
     for (const line of consoleLines) for (const secret of secrets) expect(line).not.toContain(secret);
-    const stored = await page.evaluate(async () => {
-      const found: { where: string; text: string }[] = [];
-      for (let index = 0; index < localStorage.length; index += 1) {
-        const key = localStorage.key(index) ?? "";
-        found.push({ where: `localStorage ${key}`, text: localStorage.getItem(key) ?? "" });
-      }
-      for (let index = 0; index < sessionStorage.length; index += 1) {
-        const key = sessionStorage.key(index) ?? "";
-        found.push({ where: `sessionStorage ${key}`, text: sessionStorage.getItem(key) ?? "" });
-      }
-      found.push({ where: "cookies", text: document.cookie });
-      // The offline cache's database lives in the origin's private file system.
-      async function walk(folder: FileSystemDirectoryHandle, prefix: string): Promise<void> {
-        for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-          if (handle.kind === "directory")
-            await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-          else {
-            const file = await (handle as FileSystemFileHandle).getFile();
-            found.push({
-              where: `opfs ${prefix}${name}`,
-              text: new TextDecoder("latin1").decode(await file.arrayBuffer()),
-            });
-          }
-        }
-      }
-      try {
-        await walk(await navigator.storage.getDirectory(), "");
-      } catch {
-        // No private file system in this browser: nothing is kept there.
-      }
-      return found;
-    });
+    const stored = await storedTexts(page);
     const secureStoreKeys =
       /^localStorage velto\.employee\.(session|gatewayUrl)$|^localStorage velto\.cloud\.base$/;
     for (const { where, text: content } of stored) {
