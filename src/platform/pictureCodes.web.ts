@@ -31,8 +31,8 @@ export function decodedSize(width: number, height: number): { width: number; hei
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-// Decoding the codes of a whole photo takes seconds at full size; at the reduced size they
-// remain large enough to read, and decoding stays well under a second.
+// The decoder's work grows with the pixels it is given. At 2000 px a login code photographed off
+// a screen keeps modules of a few pixels each, which is enough to read it.
 async function decodedBitmap(picture: Blob): Promise<ImageBitmap> {
   const full = await createImageBitmap(picture);
   const size = decodedSize(full.width, full.height);
