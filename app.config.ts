@@ -36,8 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: ANDROID_PACKAGE,
     versionCode: APP_BUILD,
     permissions: ["android.permission.CAMERA", "android.permission.INTERNET", "android.permission.VIBRATE"],
-    // The template asks for the overlay (the dev menu's) and expo-file-system for external
-    // storage; the app uses neither.
+    // The template asks for the overlay (the dev menu's), expo-file-system and expo-image-picker
+    // for external storage; the app uses neither (the system photo picker needs no permission).
     blockedPermissions: [
       "android.permission.SYSTEM_ALERT_WINDOW",
       "android.permission.READ_EXTERNAL_STORAGE",
@@ -69,6 +69,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
       },
     ],
+    // Only the system photo picker is used, which needs no permission on Android; without this
+    // entry prebuild applies the plugin by default and adds the microphone. The library's own
+    // storage permissions (for the legacy picker) are blocked above; the camera stays expo-camera's.
+    ["expo-image-picker", { photosPermission: false, microphonePermission: false }],
     // Store gateways speak plain HTTP on the shop's LAN, so Android's default ban on cleartext
     // is lifted for the whole app; where plain HTTP may go is decided by the app's own address
     // rules (src/gateway/gatewayUrl.ts: HTTP only to hosts on the shop's own network).

@@ -2,7 +2,7 @@
 //   jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera").fakeCameraModule);
 // (path relative to the test file), then drive it through `fakeCamera`.
 import { act } from "@testing-library/react-native";
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { View } from "react-native";
 
 import type * as CameraBoundary from "../src/platform/camera";
@@ -13,10 +13,12 @@ type CameraPermissionHandle = CameraBoundary.CameraPermissionHandle;
 type CodeCameraProps = CameraBoundary.CodeCameraProps;
 
 interface FakeCameraState {
+  /** The permission the system holds; a hook reads it when it mounts and hears of reports only. */
   permission: CameraPermission;
   /** What every request answers with; null leaves the permission as it is. */
   answer: CameraPermission | null;
   requests: number;
+  recoveries: number;
   torchSupported: boolean;
   mounted: CodeCameraProps[];
 }
@@ -24,7 +26,7 @@ interface FakeCameraState {
 const GRANTED: CameraPermission = { status: "granted" };
 
 function freshState(): FakeCameraState {
-  return { permission: GRANTED, answer: null, requests: 0, torchSupported: true, mounted: [] };
+  return { permission: GRANTED, answer: null, requests: 0, recoveries: 0, torchSupported: true, mounted: [] };
 }
 
 let state = freshState();
@@ -41,6 +43,10 @@ function publish(permission: CameraPermission): void {
 async function requestPermission(): Promise<void> {
   state.requests += 1;
   if (state.answer) publish(state.answer);
+}
+
+async function recoverPermission(): Promise<void> {
+  state.recoveries += 1;
 }
 
 function FakeCodeCamera(props: CodeCameraProps) {
@@ -66,15 +72,19 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
+// Like the platform's hook: the permission is read once, when the hook mounts; after that only the
+// platform's reports (answers to requests) change what it holds.
 function useCameraPermission(): CameraPermissionHandle {
-  const permission = useSyncExternalStore(subscribe, () => state.permission);
-  return { permission, requestPermission };
+  const [permission, setPermission] = useState(() => ({ ...state.permission }));
+  useEffect(() => subscribe(() => setPermission(state.permission)), []);
+  return { permission, requestPermission, recoverPermission };
 }
 
 // The permission mapping is the real module's own and is tested there.
 export const fakeCameraModule: Omit<typeof CameraBoundary, "cameraPermissionFrom"> = {
   CodeCamera: FakeCodeCamera,
   useCameraPermission,
+  CAMERA_BLOCKED_TEXT: "请到系统设置中为岚松零售数字化管理打开相机权限。",
   get CAMERA_HAS_TORCH() {
     return state.torchSupported;
   },
@@ -98,12 +108,23 @@ export const fakeCamera = {
   setPermission(permission: CameraPermission): void {
     act(() => publish(permission));
   },
+  /**
+   * The employee changes the permission outside the app (the system settings, the browser's site
+   * settings): no report, so only a hook mounted after this reads it.
+   */
+  changeInSettings(permission: CameraPermission): void {
+    state.permission = { ...permission };
+  },
   /** How every later request is answered; null leaves the state unchanged. */
   answerRequestsWith(permission: CameraPermission | null): void {
     state.answer = permission;
   },
   requestCount(): number {
     return state.requests;
+  },
+  /** How often the dialog led to where a refusal for good is undone (the system settings). */
+  recoveryCount(): number {
+    return state.recoveries;
   },
   /** The props of the mounted camera view, or null when none exists. */
   camera(): CodeCameraProps | null {

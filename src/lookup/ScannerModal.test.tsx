@@ -1,9 +1,11 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Modal, Pressable, Text } from "react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
+import { fakePhotoPicker, type FakePick } from "../../test/fakePhotoPicker";
 import { closeControlAndBack } from "../../test/systemBack";
+import { clearDiagnostics, diagnosticsSnapshot } from "../diagnostics/log";
 import type { CameraBarcodeType, CameraPermission } from "../platform/camera";
 import { scanFeedback } from "../platform/haptics";
 import { ScannerModal } from "./ScannerModal";
@@ -11,16 +13,27 @@ import type { ScannerMode } from "./scannerModes";
 
 jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera").fakeCameraModule);
 jest.mock("../platform/haptics", () => ({ scanFeedback: jest.fn() }));
+jest.mock(
+  "../platform/photoPicker",
+  () => jest.requireActual("../../test/fakePhotoPicker").fakePhotoPickerModule,
+);
 
 const feedback = jest.mocked(scanFeedback);
 
 const DENIED_CAN_ASK: CameraPermission = { status: "denied", canAskAgain: true };
 const DENIED_FOR_GOOD: CameraPermission = { status: "denied", canAskAgain: false };
 const SETTINGS_TEXT = "请到系统设置中为岚松零售数字化管理打开相机权限。";
+const ALLOW_CAMERA = "允许使用相机";
+const FROM_ALBUM = "从相册选择";
+const NO_CODE_IN_PICTURE = "图片中没有找到可识别的二维码或条码。";
+const PICTURE_UNREADABLE = "无法读取这张图片。";
+const PHOTOS_REFUSED = "无法访问相册。请到系统设置中为岚松零售数字化管理打开照片和视频权限。";
 
 beforeEach(() => {
   fakeCamera.reset();
+  fakePhotoPicker.reset();
   feedback.mockClear();
+  clearDiagnostics();
 });
 
 function showScanner(mode: ScannerMode = "qr", visible = true) {
@@ -33,7 +46,13 @@ function showScanner(mode: ScannerMode = "qr", visible = true) {
 }
 
 // Behaves like the real callers: hides the dialog first thing in onScanned and in onClose.
-function ScannerHost({ onScanned }: { onScanned: (text: string) => void }) {
+function ScannerHost({
+  onScanned,
+  mode = "product",
+}: {
+  onScanned: (text: string) => void;
+  mode?: ScannerMode;
+}) {
   const [visible, setVisible] = useState(false);
   return (
     <>
@@ -42,7 +61,7 @@ function ScannerHost({ onScanned }: { onScanned: (text: string) => void }) {
       </Pressable>
       <ScannerModal
         visible={visible}
-        mode="product"
+        mode={mode}
         onClose={() => setVisible(false)}
         onScanned={(text) => {
           setVisible(false);
@@ -137,16 +156,21 @@ describe("closing", () => {
   );
 });
 
+// Written out here rather than read from the app's table, so that a change to it fails.
+const SCANNER_BARCODE_TYPES_WRITTEN_OUT: Record<ScannerMode, CameraBarcodeType[]> = {
+  qr: ["qr"],
+  product: ["ean13", "ean8", "code128", "upc_a", "upc_e"],
+  case: ["qr", "code128", "code39", "ean13"],
+};
+
 describe("what each mode decodes and says", () => {
-  // Written out here rather than read from the app's table, so that a change to it fails.
-  test.each<[ScannerMode, CameraBarcodeType[]]>([
-    ["qr", ["qr"]],
-    ["product", ["ean13", "ean8", "code128", "upc_a", "upc_e"]],
-    ["case", ["qr", "code128", "code39", "ean13"]],
-  ])("mode %s sets the camera to decode %j and nothing else", (mode, types) => {
-    showScanner(mode);
-    expect(fakeCamera.camera()?.barcodeTypes).toEqual(types);
-  });
+  test.each(Object.entries(SCANNER_BARCODE_TYPES_WRITTEN_OUT) as [ScannerMode, CameraBarcodeType[]][])(
+    "mode %s sets the camera to decode %j and nothing else",
+    (mode, types) => {
+      showScanner(mode);
+      expect(fakeCamera.camera()?.barcodeTypes).toEqual(types);
+    },
+  );
 
   test.each([
     ["qr", "扫描员工登录码", "将老板端生成的短时二维码放入取景框", "QR · 员工登录凭证"],
@@ -172,15 +196,18 @@ describe("camera permission", () => {
     expect(fakeCamera.requestCount()).toBe(0);
   });
 
-  test("refused for good: the settings text, no button, no prompt, and the dialog still closes", () => {
+  test("refused for good: the settings text, no prompt, a button to the settings, and the dialog still closes", () => {
     fakeCamera.reset({ permission: DENIED_FOR_GOOD });
     const { onClose } = showScanner();
 
     expect(screen.getByText("需要相机权限")).toBeOnTheScreen();
     expect(screen.getByText("打开相机权限后才能扫描二维码或商品条码。")).toBeOnTheScreen();
     expect(screen.getByText(SETTINGS_TEXT)).toBeOnTheScreen();
-    expect(screen.queryByRole("button", { name: "允许访问相机" })).toBeNull();
     expect(fakeCamera.camera()).toBeNull();
+    expect(fakeCamera.requestCount()).toBe(0);
+
+    fireEvent.press(screen.getByRole("button", { name: ALLOW_CAMERA }));
+    expect(fakeCamera.recoveryCount()).toBe(1);
     expect(fakeCamera.requestCount()).toBe(0);
 
     fireEvent.press(screen.getByRole("button", { name: "关闭扫码" }));
@@ -197,8 +224,36 @@ describe("camera permission", () => {
     fakeCamera.setPermission(DENIED_CAN_ASK);
     expect(fakeCamera.requestCount()).toBe(2);
 
-    fireEvent.press(screen.getByRole("button", { name: "允许访问相机" }));
+    fireEvent.press(screen.getByRole("button", { name: ALLOW_CAMERA }));
     expect(fakeCamera.requestCount()).toBe(3);
+    expect(fakeCamera.recoveryCount()).toBe(0);
+  });
+
+  // The permission can change outside the app while the dialog is hidden (the system settings, the
+  // browser's site settings); nothing reports it, so only a fresh read at the showing sees it.
+  test.each<[string, CameraPermission, CameraPermission, () => void]>([
+    [
+      "a refusal for good, allowed in the settings since, brings up the camera",
+      DENIED_FOR_GOOD,
+      { status: "granted" },
+      () => expect(fakeCamera.camera()).not.toBeNull(),
+    ],
+    [
+      "a grant, withdrawn in the settings since, shows the refusal",
+      { status: "granted" },
+      DENIED_FOR_GOOD,
+      () => {
+        expect(fakeCamera.camera()).toBeNull();
+        expect(screen.getByText(SETTINGS_TEXT)).toBeOnTheScreen();
+      },
+    ],
+  ])("the permission is read again at every showing: %s", (_case, first, changed, expectNow) => {
+    fakeCamera.reset({ permission: first });
+    const { rerender } = showScanner("qr");
+    rerender(false);
+    fakeCamera.changeInSettings(changed);
+    rerender(true);
+    expectNow();
   });
 
   test("a user who keeps refusing is asked until the platform says it may not ask any more", () => {
@@ -264,5 +319,201 @@ describe("torch", () => {
     showScanner("product");
     expect(fakeCamera.camera()).not.toBeNull();
     expect(screen.queryByRole("button", { name: "打开手电筒" })).toBeNull();
+  });
+});
+
+describe("a picture as the second way in", () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const pictureButton = () => screen.getByRole("button", { name: FROM_ALBUM });
+
+  /** Presses the picture button and lets the pick and its decoding settle. */
+  async function choosePicture(): Promise<void> {
+    fireEvent.press(pictureButton());
+    await act(tick);
+  }
+
+  test.each<[string, ScannerMode, FakePick, string]>([
+    ["a login code", "qr", { picture: [["velto:login-token", "qr"]] }, "velto:login-token"],
+    ["a pairing code", "qr", { picture: [[" PAIR-7Q2 \n", "qr"]] }, "PAIR-7Q2"],
+    ["a product barcode", "product", { picture: [["4006381333931", "ean13"]] }, "4006381333931"],
+    ["a UPC-E barcode", "product", { picture: [["01234565", "upc_e"]] }, "01234565"],
+    ["a carton barcode", "case", { picture: [["CASE-00042", "code128"]] }, "CASE-00042"],
+    ["a carton QR code", "case", { picture: [["A8X4", "qr"]] }, "A8X4"],
+    [
+      "the first code with text, blank ones skipped",
+      "product",
+      {
+        picture: [
+          ["  ", "ean13"],
+          ["96385074", "ean8"],
+          ["4006381333931", "ean13"],
+        ],
+      },
+      "96385074",
+    ],
+    [
+      "the mode's code beside one of another symbology",
+      "qr",
+      {
+        picture: [
+          ["4006381333931", "ean13"],
+          ["velto:login-token", "qr"],
+        ],
+      },
+      "velto:login-token",
+    ],
+  ])("%s in mode %s is handed out once, trimmed, as a camera read is", async (_case, mode, pick, text) => {
+    fakePhotoPicker.willPick(pick);
+    const { onScanned } = showScanner(mode);
+    await choosePicture();
+    expect(onScanned.mock.calls).toEqual([[text]]);
+    expect(feedback).toHaveBeenCalledTimes(1);
+    expect(fakePhotoPicker.decodings()).toEqual([SCANNER_BARCODE_TYPES_WRITTEN_OUT[mode]]);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  test.each<[string, ScannerMode, FakePick, string]>([
+    ["a picture without codes", "qr", { picture: [] }, NO_CODE_IN_PICTURE],
+    ["a product barcode in mode qr", "qr", { picture: [["4006381333931", "ean13"]] }, NO_CODE_IN_PICTURE],
+    ["a QR code in mode product", "product", { picture: [["velto:login-token", "qr"]] }, NO_CODE_IN_PICTURE],
+    ["an EAN-8 barcode in mode case", "case", { picture: [["96385074", "ean8"]] }, NO_CODE_IN_PICTURE],
+    [
+      "codes without text",
+      "product",
+      {
+        picture: [
+          [" \u3000\n", "ean13"],
+          [null, "code128"],
+        ],
+      },
+      NO_CODE_IN_PICTURE,
+    ],
+    ["a file that is no readable picture", "qr", "unreadable", PICTURE_UNREADABLE],
+    ["a picker that could not open", "qr", "failed", PICTURE_UNREADABLE],
+    ["a refused photo permission", "qr", "refused", PHOTOS_REFUSED],
+  ])("%s: nothing is handed out and the dialog says why", async (_case, mode, pick, message) => {
+    fakePhotoPicker.willPick(pick);
+    const { onScanned } = showScanner(mode);
+    await choosePicture();
+    expect(onScanned).not.toHaveBeenCalled();
+    expect(feedback).not.toHaveBeenCalled();
+    expect(screen.getByRole("alert")).toHaveAccessibleName(message);
+  });
+
+  test.each<[string, FakePick, string]>([
+    ["an unreadable file", "unreadable", "not a picture"],
+    ["a picker that could not open", "failed", "the picker could not open"],
+  ])("%s goes to the diagnostics log", async (_case, pick, cause) => {
+    fakePhotoPicker.willPick(pick);
+    showScanner("qr");
+    await choosePicture();
+    expect(diagnosticsSnapshot()).toEqual([expect.objectContaining({ tag: "scanner" })]);
+    expect(diagnosticsSnapshot()[0]?.message).toContain(cause);
+  });
+
+  test("a cancelled pick says nothing, and the camera and the button keep working", async () => {
+    const { onScanned } = showScanner("qr");
+    await choosePicture();
+    expect(fakePhotoPicker.pickCount()).toBe(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(pictureButton()).not.toBeBusy();
+    expect(fakeCamera.camera()).not.toBeNull();
+
+    fakePhotoPicker.willPick({ picture: [["velto:login-token", "qr"]] });
+    await choosePicture();
+    expect(onScanned.mock.calls).toEqual([["velto:login-token"]]);
+  });
+
+  test("the message of one picture goes when the next is chosen, and at the next showing", async () => {
+    fakePhotoPicker.willPick({ picture: [] });
+    const { rerender } = showScanner("qr");
+    await choosePicture();
+    expect(screen.getByText(NO_CODE_IN_PICTURE)).toBeOnTheScreen();
+
+    fakePhotoPicker.willPick("cancelled");
+    await choosePicture();
+    expect(screen.queryByText(NO_CODE_IN_PICTURE)).toBeNull();
+
+    fakePhotoPicker.willPick("unreadable");
+    await choosePicture();
+    rerender(false);
+    rerender(true);
+    expect(screen.queryByText(PICTURE_UNREADABLE)).toBeNull();
+  });
+
+  test("works while the camera is refused for good", async () => {
+    fakeCamera.reset({ permission: DENIED_FOR_GOOD });
+    fakePhotoPicker.willPick({ picture: [["velto:login-token", "qr"]] });
+    const { onScanned } = showScanner("qr");
+    await choosePicture();
+    expect(onScanned.mock.calls).toEqual([["velto:login-token"]]);
+  });
+
+  describe("one code per showing, whichever way it comes", () => {
+    test("a picture after a camera read hands out nothing and says nothing", async () => {
+      fakePhotoPicker.willPick({ picture: [["velto:second", "qr"]] });
+      const { onScanned } = showScanner("qr");
+      fakeCamera.scan("velto:first");
+      await choosePicture();
+      expect(onScanned.mock.calls).toEqual([["velto:first"]]);
+      expect(screen.queryByRole("alert")).toBeNull();
+    });
+
+    test("a camera read after a picture's code is dropped", async () => {
+      fakePhotoPicker.willPick({ picture: [["velto:first", "qr"]] });
+      const { onScanned } = showScanner("qr");
+      await choosePicture();
+      fakeCamera.scan("velto:second");
+      expect(onScanned.mock.calls).toEqual([["velto:first"]]);
+      expect(feedback).toHaveBeenCalledTimes(1);
+    });
+
+    test("a camera read while the picture is being decoded wins; the picture's code is dropped", async () => {
+      fakePhotoPicker.willPick({ picture: [["velto:picture", "qr"]] });
+      const release = fakePhotoPicker.holdDecoding();
+      const { onScanned } = showScanner("qr");
+      await choosePicture();
+      expect(pictureButton()).toBeBusy();
+
+      fireEvent.press(pictureButton());
+      expect(fakePhotoPicker.pickCount()).toBe(1);
+
+      fakeCamera.scan("velto:camera");
+      await act(async () => {
+        release();
+        await tick();
+      });
+      expect(onScanned.mock.calls).toEqual([["velto:camera"]]);
+      expect(screen.queryByRole("alert")).toBeNull();
+    });
+
+    test("a picture decoded after the dialog has closed hands out nothing", async () => {
+      fakePhotoPicker.willPick({ picture: [["velto:late", "qr"]] });
+      const release = fakePhotoPicker.holdDecoding();
+      const onScanned = jest.fn<void, [string]>();
+      render(<ScannerHost onScanned={onScanned} mode="qr" />);
+      fireEvent.press(screen.getByRole("button", { name: "扫码" }));
+      await choosePicture();
+      fireEvent.press(screen.getByRole("button", { name: "关闭扫码" }));
+      await act(async () => {
+        release();
+        await tick();
+      });
+      expect(onScanned).not.toHaveBeenCalled();
+    });
+
+    test("shown again after a picture's code, the dialog hands out the next one", async () => {
+      const onScanned = jest.fn<void, [string]>();
+      render(<ScannerHost onScanned={onScanned} mode="qr" />);
+      fakePhotoPicker.willPick({ picture: [["velto:first", "qr"]] });
+      fireEvent.press(screen.getByRole("button", { name: "扫码" }));
+      await choosePicture();
+      expect(screen.queryByRole("button", { name: FROM_ALBUM })).toBeNull();
+
+      fakePhotoPicker.willPick({ picture: [["velto:second", "qr"]] });
+      fireEvent.press(screen.getByRole("button", { name: "扫码" }));
+      await choosePicture();
+      expect(onScanned.mock.calls).toEqual([["velto:first"], ["velto:second"]]);
+    });
   });
 });

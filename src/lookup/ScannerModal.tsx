@@ -2,7 +2,9 @@ import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
+import { recordDiagnostic } from "../diagnostics/log";
 import {
+  CAMERA_BLOCKED_TEXT,
   CAMERA_HAS_TORCH,
   CodeCamera,
   useCameraPermission,
@@ -10,9 +12,13 @@ import {
   type ScannedCode,
 } from "../platform/camera";
 import { scanFeedback } from "../platform/haptics";
-import { colors } from "../ui/theme";
-import { SCANNER_BARCODE_TYPES, SCANNER_MODE_TEXT, type ScannerMode } from "./scannerModes";
+import { PHOTO_PICKER_LABEL, pickPhoto } from "../platform/photoPicker";
+import { ErrorBox } from "../ui/ErrorBox";
 import { Glyph } from "../ui/Glyph";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { colors } from "../ui/theme";
+import { useSingleRun } from "../ui/useSingleRun";
+import { SCANNER_BARCODE_TYPES, SCANNER_MODE_TEXT, type ScannerMode } from "./scannerModes";
 
 export interface ScannerModalProps {
   visible: boolean;
@@ -25,35 +31,14 @@ export interface ScannerModalProps {
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 const CLOSE_BUTTON_SIZE = 40;
 
+const NO_CODE_IN_PICTURE = "图片中没有找到可识别的二维码或条码。";
+const PICTURE_UNREADABLE = "无法读取这张图片。";
+const PHOTOS_REFUSED = "无法访问相册。请到系统设置中为岚松零售数字化管理打开照片和视频权限。";
+
 /** The app's one camera dialog: hands out at most one decoded text per showing. */
 export function ScannerModal({ visible, mode, onClose, onScanned }: ScannerModalProps) {
-  const { permission, requestPermission } = useCameraPermission();
-  // A plain cell, not state: it must stop the very next event, which can come before a redraw.
-  const handedOut = useRef(false);
   // Read without the hook's throw, so that a screen without a provider still renders the dialog.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
-
-  // The permission object is new for every answer of the platform, so a refusal that still
-  // allows asking comes back here and asks again.
-  useEffect(() => {
-    handedOut.current = false;
-    if (visible && permission.status === "denied" && permission.canAskAgain) {
-      void requestPermission();
-    }
-  }, [visible, permission, requestPermission]);
-
-  const handleBarcode = useCallback(
-    (code: ScannedCode) => {
-      if (handedOut.current) return;
-      const text = typeof code.data === "string" ? code.data.trim() : "";
-      if (text === "") return;
-      handedOut.current = true;
-      scanFeedback();
-      onScanned(text);
-    },
-    [onScanned],
-  );
-
   const texts = SCANNER_MODE_TEXT[mode];
 
   return (
@@ -93,16 +78,8 @@ export function ScannerModal({ visible, mode, onClose, onScanned }: ScannerModal
           <View style={styles.headerSpacer} />
         </View>
 
-        <View style={styles.cameraArea}>
-          {visible ? (
-            <CameraContent
-              mode={mode}
-              permission={permission}
-              onRequestPermission={requestPermission}
-              onBarcode={handleBarcode}
-            />
-          ) : null}
-        </View>
+        {/* Mounted for each showing, so that the permission is read afresh every time. */}
+        {visible ? <ScannerBody mode={mode} onScanned={onScanned} /> : <View style={styles.body} />}
 
         <Text style={styles.footer}>仅用于身份验证与只读查询，不会在设备上保存员工 Token。</Text>
       </View>
@@ -110,14 +87,107 @@ export function ScannerModal({ visible, mode, onClose, onScanned }: ScannerModal
   );
 }
 
+type HandOut = "handed" | "blank" | "already";
+
+function codeText(code: ScannedCode): string {
+  return typeof code.data === "string" ? code.data.trim() : "";
+}
+
+// One showing of the dialog: the camera and the picture both hand their codes through here.
+function ScannerBody({ mode, onScanned }: { mode: ScannerMode; onScanned: (text: string) => void }) {
+  const { permission, requestPermission, recoverPermission } = useCameraPermission();
+  // A plain cell, not state: it must stop the very next event, which can come before a redraw.
+  const handedOut = useRef(false);
+  const picture = useSingleRun();
+  const [pictureMessage, setPictureMessage] = useState<string | null>(null);
+
+  // The permission object is new for every answer of the platform, so a refusal that still
+  // allows asking comes back here and asks again.
+  useEffect(() => {
+    handedOut.current = false;
+    if (permission.status === "denied" && permission.canAskAgain) void requestPermission();
+  }, [permission, requestPermission]);
+
+  // The first code with text, once per showing; a read after that is dropped.
+  const handOut = useCallback(
+    (codes: readonly ScannedCode[]): HandOut => {
+      if (handedOut.current) return "already";
+      const text = codes.map(codeText).find((candidate) => candidate !== "");
+      if (text === undefined) return "blank";
+      handedOut.current = true;
+      scanFeedback();
+      onScanned(text);
+      return "handed";
+    },
+    [onScanned],
+  );
+
+  const handleBarcode = useCallback((code: ScannedCode) => void handOut([code]), [handOut]);
+
+  const choosePicture = () =>
+    void picture.run(async (isShown) => {
+      setPictureMessage(null);
+      const pick = await pickPhoto();
+      if (!isShown() || pick.outcome === "cancelled") return;
+      if (pick.outcome === "refused") {
+        setPictureMessage(PHOTOS_REFUSED);
+        return;
+      }
+      if (pick.outcome === "failed") {
+        recordDiagnostic("scanner", pick.cause);
+        setPictureMessage(PICTURE_UNREADABLE);
+        return;
+      }
+      const read = await pick.readCodes(SCANNER_BARCODE_TYPES[mode]);
+      if (!isShown()) return;
+      if (read.kind === "unreadable") {
+        recordDiagnostic("scanner", read.cause);
+        setPictureMessage(PICTURE_UNREADABLE);
+      } else if (handOut(read.codes) === "blank") {
+        setPictureMessage(NO_CODE_IN_PICTURE);
+      }
+    });
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.cameraArea}>
+        <CameraContent
+          mode={mode}
+          permission={permission}
+          onRequestPermission={requestPermission}
+          onRecoverPermission={recoverPermission}
+          onBarcode={handleBarcode}
+        />
+      </View>
+      <PrimaryButton
+        label={PHOTO_PICKER_LABEL}
+        icon="images-outline"
+        busy={picture.busy}
+        disabled={picture.busy}
+        dimmed={false}
+        onPress={choosePicture}
+        style={styles.pictureButton}
+      />
+      {pictureMessage !== null ? <ErrorBox message={pictureMessage} style={styles.pictureMessage} /> : null}
+    </View>
+  );
+}
+
 interface CameraContentProps {
   mode: ScannerMode;
   permission: CameraPermission;
   onRequestPermission: () => Promise<void>;
+  onRecoverPermission: () => Promise<void>;
   onBarcode: (code: ScannedCode) => void;
 }
 
-function CameraContent({ mode, permission, onRequestPermission, onBarcode }: CameraContentProps) {
+function CameraContent({
+  mode,
+  permission,
+  onRequestPermission,
+  onRecoverPermission,
+  onBarcode,
+}: CameraContentProps) {
   if (permission.status === "pending") {
     return (
       <View style={styles.centered}>
@@ -126,23 +196,22 @@ function CameraContent({ mode, permission, onRequestPermission, onBarcode }: Cam
     );
   }
   if (permission.status === "denied") {
+    // Where the system asks no more, the same button leads to where the camera can be allowed.
+    const allow = permission.canAskAgain ? onRequestPermission : onRecoverPermission;
     return (
       <View style={[styles.centered, styles.permissionBox]}>
         <Glyph name="camera-outline" size={44} color={colors.gold} />
         <Text style={styles.permissionTitle}>需要相机权限</Text>
         <Text style={styles.permissionText}>打开相机权限后才能扫描二维码或商品条码。</Text>
-        {permission.canAskAgain ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="允许访问相机"
-            onPress={() => void onRequestPermission()}
-            style={styles.permissionButton}
-          >
-            <Text style={styles.permissionButtonText}>允许访问相机</Text>
-          </Pressable>
-        ) : (
-          <Text style={styles.permissionText}>请到系统设置中为岚松零售数字化管理打开相机权限。</Text>
-        )}
+        {permission.canAskAgain ? null : <Text style={styles.permissionText}>{CAMERA_BLOCKED_TEXT}</Text>}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="允许使用相机"
+          onPress={() => void allow()}
+          style={styles.permissionButton}
+        >
+          <Text style={styles.permissionButtonText}>允许使用相机</Text>
+        </Pressable>
       </View>
     );
   }
@@ -217,12 +286,17 @@ const styles = StyleSheet.create({
   headerSpacer: { width: CLOSE_BUTTON_SIZE },
   title: { color: colors.paper, fontSize: 18, fontWeight: "700", textAlign: "center" },
   hint: { color: colors.sage, fontSize: 13, marginTop: 4, textAlign: "center" },
+  body: { flex: 1 },
   cameraArea: { flex: 1, borderRadius: 24, overflow: "hidden", backgroundColor: "#000000" },
+  pictureButton: { marginTop: 12, backgroundColor: colors.forestSoft },
+  pictureMessage: { marginTop: 10 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   permissionBox: { paddingHorizontal: 28 },
   permissionTitle: { color: colors.paper, fontSize: 18, fontWeight: "700", marginTop: 14 },
   permissionText: { color: colors.sage, fontSize: 14, lineHeight: 20, marginTop: 10, textAlign: "center" },
   permissionButton: {
+    minHeight: 48,
+    justifyContent: "center",
     marginTop: 20,
     paddingHorizontal: 22,
     paddingVertical: 12,

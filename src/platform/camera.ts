@@ -1,4 +1,6 @@
 import type { PermissionResponse } from "expo-camera";
+import { useCallback, useEffect, useRef } from "react";
+import { AppState, Linking, type NativeEventSubscription } from "react-native";
 
 import {
   createCodeCamera,
@@ -18,6 +20,9 @@ export type {
 /** Whether the camera view can switch on the phone's torch. */
 export const CAMERA_HAS_TORCH: boolean = true;
 
+/** What the dialog says once the system will not prompt for the camera any more. */
+export const CAMERA_BLOCKED_TEXT = "请到系统设置中为岚松零售数字化管理打开相机权限。";
+
 /** The live picture of the back camera, reporting every decoded code of the given types. */
 export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);
 
@@ -27,7 +32,34 @@ export function cameraPermissionFrom(response: PermissionResponse): CameraPermis
   return { status: "denied", canAskAgain: response.canAskAgain };
 }
 
-/** The camera permission as the system reports it, read without prompting when first used. */
+/**
+ * The camera permission as the system reports it, read without prompting when first used. Once
+ * the system asks no more, the app's page in the system settings is the way back; the permission
+ * is read again when the employee returns from there.
+ */
 export function useCameraPermission(): CameraPermissionHandle {
-  return useMappedCameraPermission(cameraPermissionFrom);
+  const { permission, requestPermission, readPermission } = useMappedCameraPermission(cameraPermissionFrom);
+  const settingsReturn = useRef<NativeEventSubscription | null>(null);
+  const stopWaiting = useCallback(() => {
+    settingsReturn.current?.remove();
+    settingsReturn.current = null;
+  }, []);
+  useEffect(() => stopWaiting, [stopWaiting]);
+
+  const recoverPermission = useCallback(async () => {
+    try {
+      await Linking.openSettings();
+    } catch {
+      // No settings screen could be opened; the text beside the button still says where to go.
+      return;
+    }
+    stopWaiting();
+    settingsReturn.current = AppState.addEventListener("change", (state) => {
+      if (state !== "active") return;
+      stopWaiting();
+      void readPermission();
+    });
+  }, [readPermission, stopWaiting]);
+
+  return { permission, requestPermission, recoverPermission };
 }

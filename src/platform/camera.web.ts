@@ -20,6 +20,10 @@ export type {
 // Browsers give a page no dependable torch control.
 export const CAMERA_HAS_TORCH: boolean = false;
 
+// A page cannot open the browser's settings; the employee changes the site's setting there.
+export const CAMERA_BLOCKED_TEXT =
+  "浏览器已阻止此网站使用相机：请点按地址栏左侧的网站信息图标，在网站设置中将“相机”改为“允许”，再点按“允许使用相机”。";
+
 export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);
 
 // expo-camera's web half always says it may ask again, but a browser that has blocked the camera
@@ -30,6 +34,9 @@ export function cameraPermissionFrom(response: PermissionResponse): CameraPermis
   return { status: "denied", canAskAgain: response.status === PermissionStatus.UNDETERMINED };
 }
 
+// Asking a blocked browser again costs nothing (it refuses at once) and is the one way for the
+// page to learn that the site's setting has been changed to allow the camera.
 export function useCameraPermission(): CameraPermissionHandle {
-  return useMappedCameraPermission(cameraPermissionFrom);
+  const { permission, requestPermission } = useMappedCameraPermission(cameraPermissionFrom);
+  return { permission, requestPermission, recoverPermission: requestPermission };
 }

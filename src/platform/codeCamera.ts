@@ -4,11 +4,12 @@ import { CameraView, useCameraPermissions, type BarcodeType, type PermissionResp
 import { createElement, useCallback, useMemo, type ReactElement } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 
-/** Symbologies as the app names them. */
-export type CameraBarcodeType = "qr" | "ean13" | "ean8" | "code128" | "upc_a" | "upc_e" | "code39";
+import type { CameraBarcodeType, ScannedCode } from "./scannedCode";
+
+export { codesOfTypes, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
 
 // Spelled out so that a renamed type in expo-camera fails the type check instead of a scan.
-const EXPO_BARCODE_TYPE: Readonly<Record<CameraBarcodeType, BarcodeType>> = {
+export const EXPO_BARCODE_TYPE: Readonly<Record<CameraBarcodeType, BarcodeType>> = {
   qr: "qr",
   ean13: "ean13",
   ean8: "ean8",
@@ -17,12 +18,6 @@ const EXPO_BARCODE_TYPE: Readonly<Record<CameraBarcodeType, BarcodeType>> = {
   upc_e: "upc_e",
   code39: "code39",
 };
-
-/** One decoded code; the camera may report one without text. */
-export interface ScannedCode {
-  data: string | null | undefined;
-  type: string;
-}
 
 export interface CodeCameraProps {
   barcodeTypes: readonly CameraBarcodeType[];
@@ -40,6 +35,20 @@ export interface CameraPermissionHandle {
   permission: CameraPermission;
   /** Shows the system prompt; the answer arrives through `permission`. Never rejects. */
   requestPermission: () => Promise<void>;
+  /**
+   * Where the system will not prompt any more: leads to the place where the camera can still be
+   * allowed (the phone's settings; in a browser, a new request that finds a changed site
+   * setting). The answer arrives through `permission`. Never rejects.
+   */
+  recoverPermission: () => Promise<void>;
+}
+
+/** The permission as the platform reports it, with its request and a fresh read. */
+export interface MappedCameraPermission {
+  permission: CameraPermission;
+  requestPermission: () => Promise<void>;
+  /** Reads the permission again without a prompt. Never rejects. */
+  readPermission: () => Promise<void>;
 }
 
 export function createCodeCamera(torchSupported: boolean) {
@@ -59,10 +68,12 @@ export function createCodeCamera(torchSupported: boolean) {
   };
 }
 
+// The platform's hook reads the permission once, when it mounts: a component that holds it sees a
+// change made in the settings only through readPermission.
 export function useMappedCameraPermission(
   toPermission: (response: PermissionResponse) => CameraPermission,
-): CameraPermissionHandle {
-  const [response, request] = useCameraPermissions();
+): MappedCameraPermission {
+  const [response, request, read] = useCameraPermissions();
   const permission = useMemo<CameraPermission>(
     () => (response === null ? { status: "pending" } : toPermission(response)),
     [response, toPermission],
@@ -74,5 +85,12 @@ export function useMappedCameraPermission(
       // The platform could not ask; the permission stays as last reported and the dialog says so.
     }
   }, [request]);
-  return { permission, requestPermission };
+  const readPermission = useCallback(async () => {
+    try {
+      await read();
+    } catch {
+      // Nothing new could be read; the last report stands.
+    }
+  }, [read]);
+  return { permission, requestPermission, readPermission };
 }

@@ -1,0 +1,84 @@
+// Reading codes from a picture file in the browser, with the decoder the web camera uses
+// (barcode-detector's ZXing build and its bundled wasm). Loaded on first use only: the photo
+// picker imports this module when a picture has been chosen.
+import { BarcodeDetector, type BarcodeFormat } from "barcode-detector";
+
+// Points the decoder at the bundled wasm, as for the camera.
+import "./cameraSetup";
+import { codesOfTypes, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
+import type { PictureRead } from "./pictureCodes";
+
+export type { PictureRead } from "./pictureCodes";
+
+/** The longest side a picture is decoded at; a phone photo (12 MP, 4000 px) is scaled down to it. */
+export const MAX_DECODED_SIDE = 2000;
+
+const DETECTOR_FORMAT: Readonly<Record<CameraBarcodeType, BarcodeFormat>> = {
+  qr: "qr_code",
+  ean13: "ean_13",
+  ean8: "ean_8",
+  code128: "code_128",
+  upc_a: "upc_a",
+  upc_e: "upc_e",
+  code39: "code_39",
+};
+
+/** The size a picture is decoded at: as it is, or scaled to MAX_DECODED_SIDE on its longer side. */
+export function decodedSize(width: number, height: number): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  if (longer <= MAX_DECODED_SIDE) return { width, height };
+  const scale = MAX_DECODED_SIDE / longer;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+// The decoder's work grows with the pixels it is given. At 2000 px a login code photographed off
+// a screen keeps modules of a few pixels each, which is enough to read it.
+async function decodedBitmap(picture: Blob): Promise<ImageBitmap> {
+  const full = await createImageBitmap(picture);
+  const size = decodedSize(full.width, full.height);
+  if (size.width === full.width && size.height === full.height) return full;
+  try {
+    return await createImageBitmap(full, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: "high",
+    });
+  } finally {
+    full.close();
+  }
+}
+
+/** The codes of the given types in `image`, found by the web decoder. */
+export async function detectCodes(
+  image: ImageBitmap | ImageData | Blob,
+  types: readonly CameraBarcodeType[],
+): Promise<ScannedCode[]> {
+  const detector = new BarcodeDetector({ formats: types.map((type) => DETECTOR_FORMAT[type]) });
+  const found = await detector.detect(image);
+  return codesOfTypes(
+    found.map((code) => ({ data: code.rawValue, format: code.format })),
+    types,
+    DETECTOR_FORMAT,
+  );
+}
+
+/** The codes of the given types in a picture file the employee chose. Never rejects. */
+export async function readPictureCodes(
+  picture: Blob,
+  types: readonly CameraBarcodeType[],
+): Promise<PictureRead> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await decodedBitmap(picture);
+  } catch (cause) {
+    // Not a picture the browser can decode (another kind of file, or a damaged one).
+    return { kind: "unreadable", cause };
+  }
+  try {
+    return { kind: "codes", codes: await detectCodes(bitmap, types) };
+  } catch (cause) {
+    return { kind: "unreadable", cause };
+  } finally {
+    bitmap.close();
+  }
+}
