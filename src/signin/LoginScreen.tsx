@@ -24,7 +24,9 @@ type Dialog = "scanner" | "gateway" | "pc" | "cloud";
 const NO_GATEWAY_LINE = "尚未配置（点击设置）";
 
 /** The failures a usable gateway address would mend: the gateway dialog opens for them. */
-export function opensGatewaySettings(failure: unknown): boolean {
+export function opensGatewaySettings(
+  failure: unknown,
+): failure is GatewayConfigurationError | EmployeeQrError {
   return (
     failure instanceof GatewayConfigurationError ||
     (failure instanceof EmployeeQrError && failure.code === "INVALID_GATEWAY")
@@ -38,11 +40,14 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
   const [open, setOpen] = useState<Dialog | null>(null);
+  // The failure that opened the gateway dialog, repeated inside it; none when opened by hand.
+  const [gatewayReason, setGatewayReason] = useState<string | null>(null);
   const close = useCallback(() => setOpen(null), []);
 
   const show = useCallback(
     (dialog: Dialog) => {
       clearError();
+      setGatewayReason(null);
       setOpen(dialog);
     },
     [clearError],
@@ -56,8 +61,11 @@ export function LoginScreen() {
         await loginWithQr(text);
       } catch (failure) {
         // The provider has already put the message in `error`; the screen only decides whether
-        // the gateway dialog helps. The message stays behind the dialog.
-        if (mounted.current && opensGatewaySettings(failure)) setOpen("gateway");
+        // the gateway dialog helps. The dialog covers that message, so it says it again.
+        if (mounted.current && opensGatewaySettings(failure)) {
+          setGatewayReason(failure.message);
+          setOpen("gateway");
+        }
       }
     },
     [clearError, loginWithQr, mounted],
@@ -163,6 +171,7 @@ export function LoginScreen() {
       <GatewaySettingsModal
         visible={open === "gateway"}
         initialUrl={gatewayUrl}
+        reason={gatewayReason}
         onClose={close}
         onSave={handleSaveGateway}
       />
