@@ -3,6 +3,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { fakeCamera } from "../../test/fakeCamera";
 import { heldReply, type FakeReply } from "../../test/httpServer";
+import { listenToLiveRegions } from "../../test/liveRegions";
 import { makeLoginQr, makeLoginToken } from "../../test/loginQr";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { renderWithEmployeeAuth } from "../../test/renderWithAuth";
@@ -136,8 +137,10 @@ describe("signing in", () => {
     const held = heldReply(exchangeAnswer());
     gw.route("POST", "/v1/auth/exchange", held.handler);
     const view = await renderLogin();
+    const log = listenToLiveRegions();
     await scan(qr);
     expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(log.all()).toEqual([text]);
     expect(screen.queryByRole("button", { name: "扫描员工登录二维码" })).toBeNull();
     // The rows stay open for use meanwhile.
     expect(screen.getByRole("button", { name: "配置门店网关地址" })).toBeEnabled();

@@ -11,6 +11,7 @@ import { PcLookupModal } from "../pclink/PcLookupModal";
 import { EmployeeQrError } from "../session/employeeQr";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
+import { LiveRegion } from "../ui/LiveRegion";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
@@ -80,6 +81,7 @@ export function LoginScreen() {
   );
 
   const signingIn = status === "signing_in";
+  const progress = `正在验证 ${pendingName ?? "员工"} 的登录凭证…`;
 
   return (
     <View style={styles.screen}>
@@ -114,10 +116,10 @@ export function LoginScreen() {
           </View>
 
           {signingIn ? (
-            <View style={styles.progress}>
+            <LiveRegion announcement={progress} style={styles.progress}>
               <ActivityIndicator color={colors.forest} />
-              <Text style={styles.progressText}>{`正在验证 ${pendingName ?? "员工"} 的登录凭证…`}</Text>
-            </View>
+              <Text style={styles.progressText}>{progress}</Text>
+            </LiveRegion>
           ) : (
             <PrimaryButton
               label="扫描员工二维码"
