@@ -139,12 +139,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
         {shown !== null ? (
           <View style={screenStyles.section}>
             <Text style={screenStyles.sectionTitle}>查询结果</Text>
-            <ProductResult
-              product={shown.record}
-              source={shown.source}
-              savedAt={shown.savedAt}
-              serial={shown.serial}
-            />
+            <ProductResult shown={shown} />
           </View>
         ) : (
           <Pressable

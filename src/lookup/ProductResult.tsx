@@ -6,11 +6,11 @@ import { formatEuro, formatSavedAge } from "../ui/format";
 import { Glyph, type GlyphName } from "../ui/Glyph";
 import { Announcement, LiveRegion } from "../ui/LiveRegion";
 import { colors } from "../ui/theme";
-import type { CachedSource, RecordSource } from "./lookupRecord";
+import type { CachedSource, ShownRecord } from "./lookupRecord";
 import { MaskedProductCard } from "./MaskedProductCard";
 
-export const ASKING_NOTICE = "正在向网关确认最新信息…";
-export const CACHED_NOTICE = "连不上网关，显示的是上次查到的缓存（可能已经变了）";
+const ASKING_NOTICE = "正在向网关确认最新信息…";
+const CACHED_NOTICE = "连不上网关，显示的是上次查到的缓存（可能已经变了）";
 
 // Under a failure the failure's message stands above the card and says enough; the age remains.
 const NOTICES: Record<CachedSource, { text: string | null; glyph: GlyphName }> = {
@@ -19,28 +19,23 @@ const NOTICES: Record<CachedSource, { text: string | null; glyph: GlyphName }> =
   "cached-under-failure": { text: null, glyph: "time-outline" },
 };
 
-export function productAnnouncement(product: MaskedProduct): string {
+function productAnnouncement(product: MaskedProduct): string {
   return `${product.name}，${formatEuro(product.retail_price)}`;
 }
 
-export interface ProductResultProps {
-  product: MaskedProduct;
-  source: RecordSource;
-  /** Save time of a cached record; null for a live one. */
-  savedAt: number | null;
-  /** The showing: a new one is announced, and its age is reckoned from the clock afresh. */
-  serial: number;
-}
-
-/** A product as a lookup found it, with the notice and age of a cached copy. */
-export function ProductResult({ product, source, savedAt, serial }: ProductResultProps) {
+/**
+ * A product as a lookup found it, with the notice and age of a cached copy. A new showing (its
+ * `serial`) is announced afresh, and its age is reckoned from the clock afresh.
+ */
+export function ProductResult({ shown }: { shown: ShownRecord<MaskedProduct, MaskedProduct> }) {
+  const { record, serial } = shown;
   return (
     <>
-      <Announcement key={`record-${serial}`} text={productAnnouncement(product)} />
-      {source !== "live" && savedAt !== null ? (
-        <CachedNotice key={`notice-${serial}`} source={source} savedAt={savedAt} />
+      <Announcement key={`record-${serial}`} text={productAnnouncement(record)} />
+      {shown.source !== "live" ? (
+        <CachedNotice key={`notice-${serial}`} source={shown.source} savedAt={shown.savedAt} />
       ) : null}
-      <MaskedProductCard product={product} />
+      <MaskedProductCard product={record} />
     </>
   );
 }

@@ -134,12 +134,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
           <CaseResult found={shown.record} serial={shown.serial} />
         ) : (
           <View style={screenStyles.section}>
-            <ProductResult
-              product={shown.record}
-              source={shown.source}
-              savedAt={shown.savedAt}
-              serial={shown.serial}
-            />
+            <ProductResult shown={shown} />
           </View>
         )}
       </View>
