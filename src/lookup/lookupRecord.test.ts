@@ -1,5 +1,5 @@
 import { GatewayApiError } from "../gateway/errors";
-import { GENERIC_LOOKUP_ERROR, SESSION_EXPIRED_MESSAGE } from "../gateway/lookupFailure";
+import { GENERIC_LOOKUP_ERROR } from "../gateway/lookupFailure";
 import {
   EMPTY_LOOKUP_RECORD,
   lookupFailureOf,
@@ -16,6 +16,7 @@ type State = LookupRecordState<string, Cached>;
 type Event = LookupRecordEvent<string, Cached>;
 
 const SAVED_AT = 1_700_000_000_000;
+const SESSION_EXPIRED_MESSAGE = "登录会话已过期，请重新扫码。";
 
 function run(events: Event[], from: State = EMPTY_LOOKUP_RECORD): State {
   return events.reduce(reduceLookupRecord, from);
