@@ -277,7 +277,7 @@ describe("what is announced without a screen change", () => {
     await waitFor(() => expect(liveRegionTexts()).toEqual(["龙井绿茶，18,90 €"]));
   });
 
-  test("the offline notice with the record's age, and the cached product", async () => {
+  test("the offline notice without the record's ticking age, and the cached product", async () => {
     gw.route("GET", `/v1/products/by-barcode/${PRODUCT.barcode}`, { json: { product: PRODUCT } });
     await renderSignedIn(onPhone(<EmployeeShell />), { gatewayUrl: gw.url });
     fireEvent.changeText(screen.getByPlaceholderText("输入条码"), PRODUCT.barcode);
@@ -288,7 +288,7 @@ describe("what is announced without a screen change", () => {
     await waitFor(() =>
       expect(liveRegionTexts()).toEqual([
         "龙井绿茶，18,90 €",
-        "连不上网关，显示的是上次查到的缓存（可能已经变了）刚刚保存",
+        "连不上网关，显示的是上次查到的缓存（可能已经变了）",
       ]),
     );
   });

@@ -281,7 +281,7 @@ describe("sharing", () => {
     await refreshDone();
   });
 
-  test.each(["shared", "dismissed", "failed"] as const)(
+  test.each(["shared", "dismissed"] as const)(
     "a share that ends %s shows no notice and leaves the screen as it was",
     async (outcome) => {
       await openSignedIn();
@@ -294,6 +294,20 @@ describe("sharing", () => {
       expect(screen.getByText("没有记录。")).toBeOnTheScreen();
     },
   );
+
+  test("a share that nothing can take says how to copy by hand and shows the report, selectable", async () => {
+    recordDiagnostic("error", "boom");
+    await openSignedIn();
+    shareSheet.answerWith("failed");
+    await press("分享记录");
+    expect(await screen.findByText("无法分享，请长按选择文字复制。")).toBeOnTheScreen();
+    const shown = screen.getByText(shareSheet.lastShared());
+    expect(shown.props.selectable).toBe(true);
+
+    await press("清空记录");
+    expect(screen.queryByText("无法分享，请长按选择文字复制。")).not.toBeOnTheScreen();
+    await refreshDone();
+  });
 
   test("the screen does not wait for the share sheet", async () => {
     recordDiagnostic("error", "boom");

@@ -28,6 +28,7 @@ import { Glyph } from "../ui/Glyph";
 const NO_TIME = "—";
 const CACHE_HINT = "断网时还能看到最近查过的商品（只有名称、售价、货位，没有库存和进货价）。";
 const COPIED_NOTICE = "已复制到剪贴板";
+const SHARE_FAILED_NOTICE = "无法分享，请长按选择文字复制。";
 const FOOTER = `这个页面是隐藏入口：个人页最下面「${APP_VERSION} · versionCode」那一行，长按两秒。`;
 
 // h23 rather than hour12: false, which some engines render as "24:05" just after midnight.
@@ -82,7 +83,8 @@ export function DiagnosticsScreen({ cache }: DiagnosticsScreenProps) {
   // The first refresh takes its snapshot of the log as the screen is first drawn.
   const [entries, setEntries] = useState<DiagnosticEntry[]>(diagnosticsSnapshot);
   const [loading, setLoading] = useState(true);
-  const [copied, setCopied] = useState(false);
+  // What the last share left to say, until the next press of a button.
+  const [shareEnd, setShareEnd] = useState<"copied" | "failed" | null>(null);
 
   // The end of a refresh: the cache's answer settles the screen, unless a newer refresh has
   // started since or the screen has gone.
@@ -125,22 +127,22 @@ export function DiagnosticsScreen({ cache }: DiagnosticsScreenProps) {
   });
 
   const clearCache = async () => {
-    setCopied(false);
+    setShareEnd(null);
     await cache.clearProductCache();
     await refresh();
   };
 
   const clearLog = () => {
-    setCopied(false);
+    setShareEnd(null);
     clearDiagnostics();
     void refresh();
   };
 
   const share = () => {
-    setCopied(false);
-    // Not waited for: the sheet may stay open for long, and its failure changes nothing here.
+    setShareEnd(null);
+    // Not waited for: the sheet may stay open for long.
     void shareText(report).then((outcome) => {
-      if (mounted.current) setCopied(outcome === "copied");
+      if (mounted.current) setShareEnd(outcome === "copied" || outcome === "failed" ? outcome : null);
     });
   };
 
@@ -219,10 +221,21 @@ export function DiagnosticsScreen({ cache }: DiagnosticsScreenProps) {
             />
             <SecondaryButton label="清空记录" onPress={clearLog} style={styles.action} />
           </View>
-          {copied ? (
+          {shareEnd === "copied" ? (
             <Text accessibilityLiveRegion="polite" style={styles.copied}>
               {COPIED_NOTICE}
             </Text>
+          ) : null}
+          {shareEnd === "failed" ? (
+            <>
+              <Text accessibilityLiveRegion="polite" style={styles.copied}>
+                {SHARE_FAILED_NOTICE}
+              </Text>
+              {/* Nothing could take the text: it stands here to be selected and copied by hand. */}
+              <Text selectable style={styles.report}>
+                {report}
+              </Text>
+            </>
           ) : null}
         </Card>
 
@@ -311,5 +324,13 @@ const styles = StyleSheet.create({
   },
   secondaryText: { color: colors.forest, fontSize: 15, fontWeight: "700" },
   copied: { color: colors.forest, fontSize: 13 },
+  report: {
+    color: colors.ink,
+    fontSize: 12,
+    lineHeight: 17,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: colors.cream,
+  },
   footer: { color: colors.muted, fontSize: 12, lineHeight: 18, textAlign: "center" },
 });

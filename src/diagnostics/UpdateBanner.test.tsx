@@ -33,7 +33,9 @@ describe("what the banner shows", () => {
   test.each([
     ["no size", 0, "点这里下载安装包，覆盖安装后数据保留"],
     ["exactly one MB", MB, "点这里下载安装包 · 约 1 MB，覆盖安装后数据保留"],
-    ["just under half a MB", MB / 2 - 1, "点这里下载安装包 · 约 0 MB，覆盖安装后数据保留"],
+    ["exactly half a MB", MB / 2, "点这里下载安装包 · 约 1 MB，覆盖安装后数据保留"],
+    ["just under half a MB", MB / 2 - 1, "点这里下载安装包 · 不到 1 MB，覆盖安装后数据保留"],
+    ["one byte", 1, "点这里下载安装包 · 不到 1 MB，覆盖安装后数据保留"],
     ["a size with a half MB", 12.5 * MB, "点这里下载安装包 · 约 13 MB，覆盖安装后数据保留"],
   ])("a newer build with %s", async (_label, sizeBytes, hint) => {
     await renderBanner(release({ sizeBytes }));

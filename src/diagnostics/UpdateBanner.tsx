@@ -14,6 +14,13 @@ export interface UpdateBannerProps {
 
 const defaultCheck = () => checkEmployeeUpdate();
 
+// A positive size that rounds to 0 MB is still a download: "约 0 MB" would tell nothing.
+function sizeText(sizeBytes: number): string {
+  if (sizeBytes <= 0) return "";
+  const mb = packageSizeMb(sizeBytes);
+  return mb === 0 ? " · 不到 1 MB" : ` · 约 ${mb} MB`;
+}
+
 /** Announces a newer build of the app; shows nothing otherwise. One check per banner. */
 export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
   const [release, setRelease] = useState<LatestRelease | null>(null);
@@ -41,7 +48,7 @@ export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
 
   if (!release || dismissed) return null;
 
-  const mb = release.sizeBytes > 0 ? ` · 约 ${packageSizeMb(release.sizeBytes)} MB` : "";
+  const mb = sizeText(release.sizeBytes);
   const title = `有新版本 ${release.version}`;
   const hint = `点这里下载安装包${mb}，覆盖安装后数据保留`;
   return (

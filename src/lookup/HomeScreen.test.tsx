@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
+import { FaultySqlite } from "../../test/faultySqlite";
 import { heldReply, type FakeReply } from "../../test/httpServer";
+import { listenToLiveRegions } from "../../test/liveRegions";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { closeControlAndBack } from "../../test/systemBack";
 import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
 import { GatewayClient } from "../gateway/GatewayClient";
 import type { MaskedProduct } from "../gateway/masked";
-import { cacheKey, createProductCache } from "./productCache";
+import { cacheKey, createProductCache, resetProductCacheForTests } from "./productCache";
 
 jest.mock(
   "../platform/secureStore",
@@ -17,12 +19,37 @@ jest.mock(
 jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera").fakeCameraModule);
 
 const CACHED_NOTICE = "连不上网关，显示的是上次查到的缓存（可能已经变了）";
+const ASKING_NOTICE = "正在向网关确认最新信息…";
+const HOUR_MS = 3_600_000;
 const NETWORK_MESSAGE = "无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。";
 const TIMEOUT_MESSAGE = "连接门店网关超时。";
 const EXPIRED_MESSAGE = "登录会话已过期，请重新扫码。";
 const EMPLOYEE_ID = testEmployee().employeeId;
 
 const { gw, cacheFile } = setUpScreenEnvironment();
+
+/** Fake timers for the clock alone: timers and the network run as they are. */
+function fakeClockOnly(now: number): void {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      "hrtime",
+      "nextTick",
+      "performance",
+      "queueMicrotask",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+      "requestIdleCallback",
+      "cancelIdleCallback",
+      "setImmediate",
+      "clearImmediate",
+      "setInterval",
+      "clearInterval",
+      "setTimeout",
+      "clearTimeout",
+    ],
+  });
+}
 
 beforeEach(() => {
   fakeCamera.reset();
@@ -103,6 +130,23 @@ function cachedRow(barcode: string): unknown {
   return cacheFile.raw
     .prepare("SELECT payload FROM product_cache WHERE cache_key = ?")
     .get(cacheKey(gw.url, EMPLOYEE_ID, barcode));
+}
+
+/** Puts `record` into the cache for the signed-in employee and this gateway, saved at `savedAt`. */
+async function cacheRecord(record: MaskedProduct, savedAt = Date.now()): Promise<void> {
+  await createProductCache(cacheFile.open, () => savedAt).rememberProduct(record, {
+    scope: gw.url,
+    employeeId: EMPLOYEE_ID,
+  });
+}
+
+/** Starts a lookup of `typed` whose answer the gateway keeps until `release`. */
+function lookUpHeld(typed: string, reply: FakeReply): () => void {
+  const held = heldReply(reply);
+  gw.route("GET", productPath(typed), held.handler);
+  type(typed);
+  fireEvent.press(queryButton());
+  return held.release;
 }
 
 /** Queries inside the result section, below the title "查询结果". */
@@ -388,6 +432,229 @@ describe("a lookup that fails", () => {
     serve("405", { reset: true });
     await lookUp("405");
     expect(screen.getByText(NETWORK_MESSAGE)).toBeOnTheScreen();
+  });
+});
+
+describe("a cached record while the gateway is asked", () => {
+  const CACHED = product("701", { name: "缓存里的茶", retail_price: 250 });
+
+  test("shows at once with its notice and age, and the screen reader hears it once", async () => {
+    await cacheRecord(CACHED, Date.now() - 3 * HOUR_MS - 60_000);
+    await renderHome();
+    const heard = listenToLiveRegions();
+    lookUpHeld("701", { json: { product: CACHED } });
+
+    expect(await screen.findByText(ASKING_NOTICE)).toBeOnTheScreen();
+    expect(result().getByText("缓存里的茶")).toBeOnTheScreen();
+    expect(result().getByText("3 小时前保存")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "查询中…" })).toBeDisabled();
+    expect(recentRows()).toEqual([]);
+    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE]);
+  });
+
+  const AGE = "2 小时前保存";
+
+  test.each<[string, FakeReply, { shown: string[]; gone: string[] }]>([
+    [
+      "a live answer replaces it and removes the notice",
+      { json: { product: product("701", { name: "新到的茶" }) } },
+      { shown: ["新到的茶"], gone: ["缓存里的茶", CACHED_NOTICE, AGE] },
+    ],
+    [
+      "an unreachable gateway keeps it with the offline notice",
+      { reset: true },
+      { shown: ["缓存里的茶", CACHED_NOTICE, AGE], gone: [] },
+    ],
+    [
+      "not found takes it off and shows the message",
+      { status: 404, json: { error: { message: "条码不存在" } } },
+      { shown: ["条码不存在"], gone: ["查询结果", "缓存里的茶", CACHED_NOTICE, AGE] },
+    ],
+    [
+      "another failure keeps it under the failure's message",
+      { status: 403 },
+      { shown: ["没有访问该数据的权限。", "缓存里的茶", AGE], gone: [CACHED_NOTICE] },
+    ],
+  ])("then %s", async (_label, reply, { shown, gone }) => {
+    await cacheRecord(CACHED, Date.now() - 2 * HOUR_MS);
+    const view = await renderHome();
+    const release = lookUpHeld("701", reply);
+    await screen.findByText(ASKING_NOTICE);
+    release();
+    await waitFor(() => expect(screen.getByRole("button", { name: "查询" })).toBeEnabled());
+
+    // A live record also shows in the recent list, hence "all".
+    for (const text of shown) expect(screen.queryAllByText(text)).not.toHaveLength(0);
+    for (const text of [ASKING_NOTICE, ...gone]) expect(screen.queryByText(text)).toBeNull();
+    expect(view.auth().status).toBe("signed_in");
+  });
+
+  test("a live answer is cached as now, goes into the recent list and is announced once more", async () => {
+    await cacheRecord(CACHED, Date.now() - 2 * HOUR_MS);
+    await renderHome();
+    const heard = listenToLiveRegions();
+    const release = lookUpHeld("701", { json: { product: CACHED } });
+    await screen.findByText(ASKING_NOTICE);
+    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE]);
+    const before = Date.now();
+    release();
+    await waitFor(() => expect(recentRows()).toEqual(["701 · L-01"]));
+
+    expect(screen.queryByText("2 小时前保存")).toBeNull();
+    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE, "缓存里的茶，2,50 €"]);
+    await waitFor(() => {
+      const row = cacheFile.raw
+        .prepare("SELECT saved_at FROM product_cache WHERE cache_key = ?")
+        .get(cacheKey(gw.url, EMPLOYEE_ID, "701")) as { saved_at: number };
+      expect(row.saved_at).toBeGreaterThanOrEqual(before);
+    });
+  });
+
+  test("an unreachable gateway turns the notice into the offline one, announced once", async () => {
+    await cacheRecord(CACHED);
+    await renderHome();
+    const heard = listenToLiveRegions();
+    const release = lookUpHeld("701", { reset: true });
+    await screen.findByText(ASKING_NOTICE);
+    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE]);
+    release();
+    await screen.findByText(CACHED_NOTICE);
+    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE, CACHED_NOTICE]);
+    expect(recentRows()).toEqual([]);
+  });
+
+  test("a refused session signs out", async () => {
+    await cacheRecord(CACHED);
+    const view = await renderHome();
+    const release = lookUpHeld("701", { status: 401 });
+    await screen.findByText(ASKING_NOTICE);
+    release();
+    expect(await screen.findByText(SIGNED_OUT_TEXT)).toBeOnTheScreen();
+    expect(view.auth().error).toBe(EXPIRED_MESSAGE);
+  });
+
+  test("with nothing cached nothing shows early, and the earlier record stays", async () => {
+    serve("702", product("702"));
+    await cacheRecord(product("703"), Date.now());
+    await renderHome();
+    await lookUp("702");
+    const release = lookUpHeld("704", { reset: true });
+    await waitFor(() => expect(lookupsOf("704")).toBe(1));
+    expect(result().getByText("商品 702")).toBeOnTheScreen();
+    expect(screen.queryByText(ASKING_NOTICE)).toBeNull();
+    release();
+    expect(await screen.findByText(NETWORK_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByText("查询结果")).toBeNull();
+  });
+
+  test("a recent row pressed while the gateway is asked stays, whatever the late answer", async () => {
+    serve("705", product("705"));
+    await cacheRecord(CACHED);
+    await renderHome();
+    await lookUp("705");
+    const release = lookUpHeld("701", { json: { product: product("701", { name: "新到的茶" }) } });
+    await screen.findByText(ASKING_NOTICE);
+
+    fireEvent.press(screen.getByText("705 · L-05"));
+    expect(result().getByText("商品 705")).toBeOnTheScreen();
+    expect(screen.queryByText(ASKING_NOTICE)).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByRole("button", { name: "查询" })).toBeEnabled());
+    expect(result().getByText("商品 705")).toBeOnTheScreen();
+    expect(fieldText()).toBe("705");
+    expect(recentRows()).toEqual(["705 · L-05"]);
+  });
+});
+
+describe("the cache read and the gateway's answer, in either order", () => {
+  const READ_ROW = /^SELECT payload, saved_at FROM product_cache WHERE cache_key/u;
+  let faults: FaultySqlite;
+
+  beforeEach(() => {
+    faults = new FaultySqlite(cacheFile.database);
+    resetProductCacheForTests(faults.open);
+  });
+
+  test("a cache read that ends after the live answer changes nothing", async () => {
+    await cacheRecord(product("711", { name: "缓存里的茶" }));
+    serve("711", product("711", { name: "新到的茶" }));
+    await renderHome();
+    const releaseRead = faults.hold(READ_ROW);
+    await lookUp("711");
+    expect(result().getByText("新到的茶")).toBeOnTheScreen();
+    await act(async () => releaseRead());
+    expect(result().getByText("新到的茶")).toBeOnTheScreen();
+    expect(screen.queryByText(ASKING_NOTICE)).toBeNull();
+  });
+
+  test("a failure waits for the cache read before it decides", async () => {
+    await cacheRecord(product("712", { name: "缓存里的茶" }));
+    serve("712", { reset: true });
+    await renderHome();
+    const releaseRead = faults.hold(READ_ROW);
+    type("712");
+    fireEvent.press(queryButton());
+    await waitFor(() => expect(lookupsOf("712")).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText(NETWORK_MESSAGE)).toBeNull();
+    releaseRead();
+    expect(await screen.findByText(CACHED_NOTICE)).toBeOnTheScreen();
+    expect(result().getByText("缓存里的茶")).toBeOnTheScreen();
+  });
+});
+
+describe("the notice belongs to the record shown", () => {
+  test("a recent row pressed below an offline record shows without notice or age", async () => {
+    serve("801", product("801"));
+    serve("802", product("802"));
+    await renderHome();
+    await lookUp("801");
+    await lookUp("802");
+    serve("802", { reset: true });
+    await lookUp("802");
+    expect(screen.getByText(CACHED_NOTICE)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText("801 · L-01"));
+    expect(result().getByText("商品 801")).toBeOnTheScreen();
+    expect(screen.queryByText(CACHED_NOTICE)).toBeNull();
+    expect(screen.queryByText("刚刚保存")).toBeNull();
+  });
+
+  test("each record's age is reckoned from the clock when it is shown", async () => {
+    const start = Date.now();
+    fakeClockOnly(start);
+    await cacheRecord(product("811"), start - 10_000);
+    await cacheRecord(product("812"), start + 29_000 - 75_000);
+    serve("811", { reset: true });
+    serve("812", { reset: true });
+    await renderHome();
+    await lookUp("811");
+    expect(screen.getByText("刚刚保存")).toBeOnTheScreen();
+
+    jest.setSystemTime(start + 29_000);
+    await lookUp("812");
+    expect(result().getByText("商品 812")).toBeOnTheScreen();
+    expect(screen.getByText("1 分钟前保存")).toBeOnTheScreen();
+  });
+
+  test("the age ticks on with the clock, and only the notice is announced", async () => {
+    const start = Date.now();
+    jest.useFakeTimers({ now: start, doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    await cacheRecord(product("821", { name: "缓存里的茶" }), start - 50_000);
+    await renderHome();
+    const heard = listenToLiveRegions();
+    const release = lookUpHeld("821", { reset: true });
+    await screen.findByText(ASKING_NOTICE);
+    expect(heard.all()).toEqual(["缓存里的茶，1,99 €", ASKING_NOTICE]);
+    release();
+    await screen.findByText(CACHED_NOTICE);
+    expect(screen.getByText("刚刚保存")).toBeOnTheScreen();
+
+    await act(async () => jest.advanceTimersByTime(10_000));
+    expect(screen.getByText("1 分钟前保存")).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText("2 分钟前保存")).toBeOnTheScreen();
+    expect(heard.all()).toEqual(["缓存里的茶，1,99 €", ASKING_NOTICE, CACHED_NOTICE]);
   });
 });
 

@@ -1,21 +1,18 @@
-import { useCallback, useEffect, useState } from "react";
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { useCallback, useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { UpdateBanner } from "../diagnostics/UpdateBanner";
 import type { GatewayClient } from "../gateway/GatewayClient";
-import { planLookupFailure } from "../gateway/lookupFailure";
 import type { MaskedProduct } from "../gateway/masked";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
-import { formatEuro, formatSavedAge } from "../ui/format";
-import { Announcement, LiveRegion } from "../ui/LiveRegion";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { screenStyles } from "../ui/screenStyles";
-import { useSingleRun } from "../ui/useSingleRun";
-import { MaskedProductCard } from "./MaskedProductCard";
 import { recallCachedProduct, rememberProduct, type ProductCacheOptions } from "./productCache";
+import { ProductResult } from "./ProductResult";
 import { ScannerModal } from "./ScannerModal";
+import { useLookupRecord } from "./useLookupRecord";
 import { Glyph } from "../ui/Glyph";
 
 export interface HomeScreenProps {
@@ -24,7 +21,6 @@ export interface HomeScreenProps {
 }
 
 const RECENT_LIMIT = 3;
-const CACHED_NOTICE = "连不上网关，显示的是上次查到的缓存（可能已经变了）";
 
 /** Newest first, one entry per barcode, at most three. */
 function withRecent(list: readonly MaskedProduct[], product: MaskedProduct): MaskedProduct[] {
@@ -33,62 +29,37 @@ function withRecent(list: readonly MaskedProduct[], product: MaskedProduct): Mas
 
 /** The product tab: scan or type a barcode and see the masked record, or the cached one offline. */
 export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
-  const { session, logout } = useEmployeeAuth();
+  const { session } = useEmployeeAuth();
   const employeeId = session?.employee.employeeId;
 
   const [text, setText] = useState("");
-  const [record, setRecord] = useState<MaskedProduct | null>(null);
-  // When the shown record came from the offline cache: its save time; otherwise null.
-  const [cachedAt, setCachedAt] = useState<number | null>(null);
   const [recent, setRecent] = useState<MaskedProduct[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
-  const { busy, run } = useSingleRun();
+  const { state, busy, lookUp, pick, setMessage } = useLookupRecord<MaskedProduct>();
+  const { shown, message } = state;
 
   const lookup = useCallback(
     (code: string) => {
       const barcode = code.trim();
       if (barcode === "") return Promise.resolve();
-      return run(async (isShown) => {
-        Keyboard.dismiss();
-        setMessage(null);
-        const cacheOptions: ProductCacheOptions = { scope: client.gatewayUrl, employeeId };
-        try {
+      const cacheOptions: ProductCacheOptions = { scope: client.gatewayUrl, employeeId };
+      return lookUp({
+        readCache: () => recallCachedProduct(barcode, cacheOptions),
+        ask: async () => {
           const product = await client.getProductByBarcode(barcode);
           // Written even when the tab has been left meanwhile: the write touches no screen, and
           // not waited for: a write that fails only means nothing is cached.
           void rememberProduct(product, cacheOptions);
-          if (!isShown()) return;
-          setRecord(product);
-          setCachedAt(null);
+          return product;
+        },
+        onCached: (product) => setText(product.barcode),
+        onAnswered: (product) => {
           setText(product.barcode);
           setRecent((list) => withRecent(list, product));
-        } catch (error) {
-          if (!isShown()) return;
-          const plan = planLookupFailure(error);
-          if (plan.action === "logout") {
-            setRecord(null);
-            setCachedAt(null);
-            void logout(plan.message);
-            return;
-          }
-          if (plan.action === "cache") {
-            const cached = await recallCachedProduct(barcode, cacheOptions);
-            if (!isShown()) return;
-            if (cached !== null) {
-              setRecord(cached.product);
-              setCachedAt(cached.savedAt);
-              setText(cached.product.barcode);
-              return;
-            }
-          }
-          setRecord(null);
-          setCachedAt(null);
-          setMessage(plan.message);
-        }
+        },
       });
     },
-    [client, employeeId, logout, run],
+    [client, employeeId, lookUp],
   );
 
   const openScanner = useCallback(() => setScannerOpen(true), []);
@@ -165,12 +136,10 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
 
         {message !== null ? <ErrorBox message={message} style={screenStyles.section} /> : null}
 
-        {record !== null ? (
+        {shown !== null ? (
           <View style={screenStyles.section}>
             <Text style={screenStyles.sectionTitle}>查询结果</Text>
-            <Announcement text={`${record.name}，${formatEuro(record.retail_price)}`} />
-            {cachedAt !== null ? <CachedNotice savedAt={cachedAt} /> : null}
-            <MaskedProductCard product={record} />
+            <ProductResult shown={shown} />
           </View>
         ) : (
           <Pressable
@@ -196,7 +165,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
                   accessibilityRole="button"
                   accessibilityLabel={`${product.name}，${product.barcode}，${product.location ?? "未分配货位"}`}
                   onPress={() => {
-                    setRecord(product);
+                    pick(product);
                     setText(product.barcode);
                   }}
                   style={({ pressed }) => [
@@ -243,27 +212,6 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
   );
 }
 
-// Redrawn now and then while shown, so that the age keeps up with the clock.
-const AGE_REFRESH_MS = 30_000;
-
-function CachedNotice({ savedAt }: { savedAt: number }) {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), AGE_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, []);
-  const age = formatSavedAge(savedAt, now);
-  return (
-    <LiveRegion announcement={`${CACHED_NOTICE}，${age}`} style={styles.cachedNotice}>
-      <Glyph name="cloud-offline-outline" size={18} color={colors.gold} />
-      <View style={styles.cachedTexts}>
-        <Text style={styles.cachedText}>{CACHED_NOTICE}</Text>
-        <Text style={styles.cachedAge}>{age}</Text>
-      </View>
-    </LiveRegion>
-  );
-}
-
 const styles = StyleSheet.create({
   title: { color: colors.paper, fontSize: 22, fontWeight: "800" },
   scanButton: {
@@ -278,18 +226,6 @@ const styles = StyleSheet.create({
   scanButtonText: { color: colors.paper, fontSize: 18, fontWeight: "700", marginLeft: 10 },
   input: { flex: 1, minHeight: 46, marginHorizontal: 8, color: colors.ink, fontSize: 16 },
   queryButton: { marginTop: 12 },
-  cachedNotice: {
-    flexDirection: "row",
-    alignItems: "flex-start",
-    borderRadius: 14,
-    backgroundColor: colors.goldSoft,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    marginBottom: 8,
-  },
-  cachedTexts: { flex: 1, marginLeft: 8 },
-  cachedText: { color: colors.ink, fontSize: 13, lineHeight: 18 },
-  cachedAge: { color: colors.muted, fontSize: 12, lineHeight: 17, marginTop: 2 },
   emptyCard: { alignItems: "center", paddingVertical: 26 },
   emptyText: { color: colors.muted, fontSize: 13, marginTop: 4 },
   recentList: {

@@ -2,12 +2,14 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from "@testing-lib
 
 import { fakeCamera } from "../../test/fakeCamera";
 import { heldReply, type FakeReply } from "../../test/httpServer";
+import { listenToLiveRegions } from "../../test/liveRegions";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
-import { renderSignedIn, TEST_SESSION_TOKEN } from "../../test/renderWithAuth";
+import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
 import type { CameraBarcodeType } from "../platform/camera";
 import { GatewayClient } from "../gateway/GatewayClient";
-import type { MaskedCase } from "../gateway/masked";
+import type { MaskedCase, MaskedProduct } from "../gateway/masked";
+import { createProductCache } from "./productCache";
 
 jest.mock(
   "../platform/secureStore",
@@ -19,7 +21,10 @@ const FORMAT_MESSAGE = "箱体短码格式不正确，应为 4–12 位字母或
 const CASE_PHOTO = "https://cdn.example.com/case/a8x4.jpg";
 const PRODUCT_PHOTO = "http://192.168.1.30/tea.png";
 
-const { gw } = setUpScreenEnvironment();
+const ASKING_NOTICE = "正在向网关确认最新信息…";
+const CACHED_NOTICE = "连不上网关，显示的是上次查到的缓存（可能已经变了）";
+
+const { gw, cacheFile } = setUpScreenEnvironment();
 
 beforeEach(() => {
   fakeCamera.reset();
@@ -350,6 +355,129 @@ describe("a lookup that fails", () => {
     expect(cartonShown("A8X4")).toBe(false);
     expect(screen.getByText("扫描或输入箱码")).toBeOnTheScreen();
     expect(view.auth().status).toBe("signed_in");
+  });
+});
+
+describe("a carton whose product is cached", () => {
+  const CACHED: MaskedProduct = {
+    barcode: "8410001000099",
+    name: "缓存里的茶",
+    retail_price: 250,
+    image_url: null,
+    location: "A-07",
+    short_code: "A8X4",
+  };
+  const AGE = "2 小时前保存";
+
+  async function cacheProduct(product: MaskedProduct, employeeId = testEmployee().employeeId): Promise<void> {
+    const savedAt = Date.now() - 2 * 3_600_000;
+    await createProductCache(cacheFile.open, () => savedAt).rememberProduct(product, {
+      scope: gw.url,
+      employeeId,
+    });
+  }
+
+  /** Starts a lookup of `code` whose answer the gateway keeps until `release`. */
+  function lookUpHeld(code: string, reply: FakeReply): () => void {
+    const held = heldReply(reply);
+    gw.route("GET", casePath(code), held.handler);
+    type(code);
+    fireEvent.press(lookupButton());
+    return held.release;
+  }
+
+  /** The carton itself is on screen: its columns belong to the carton result only. */
+  function cartonResultShown(): boolean {
+    return screen.queryByText("商品箱码") !== null;
+  }
+
+  test("shows that product at once with the notice and its age, announced once", async () => {
+    await cacheProduct(CACHED);
+    await renderWarehouse();
+    const heard = listenToLiveRegions();
+    lookUpHeld("A8X4", { json: { case: { short_code: "A8X4" }, product: CACHED } });
+
+    expect(await screen.findByText(ASKING_NOTICE)).toBeOnTheScreen();
+    expect(screen.getByText("缓存里的茶")).toBeOnTheScreen();
+    expect(screen.getByText(AGE)).toBeOnTheScreen();
+    expect(cartonResultShown()).toBe(false);
+    expect(screen.queryByText("扫描或输入箱码")).toBeNull();
+    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE]);
+  });
+
+  test.each<[string, FakeReply, { carton: boolean; shown: string[]; gone: string[] }]>([
+    [
+      "the carton the gateway finds replaces it",
+      { json: { case: { short_code: "A8X4", location: "B-12-3" }, product: CACHED } },
+      { carton: true, shown: ["B-12-3"], gone: [CACHED_NOTICE, AGE] },
+    ],
+    [
+      "an unreachable gateway keeps it with the offline notice",
+      { reset: true },
+      { carton: false, shown: ["缓存里的茶", CACHED_NOTICE, AGE], gone: [] },
+    ],
+    [
+      "an unknown carton takes it off and shows the message",
+      { status: 404, json: { error: { message: "没有这个箱子" } } },
+      { carton: false, shown: ["没有这个箱子", "扫描或输入箱码"], gone: ["缓存里的茶", CACHED_NOTICE, AGE] },
+    ],
+    [
+      "another failure keeps it under the failure's message",
+      { status: 403 },
+      { carton: false, shown: ["没有访问该数据的权限。", "缓存里的茶", AGE], gone: [CACHED_NOTICE] },
+    ],
+  ])("then %s", async (_label, reply, { carton, shown, gone }) => {
+    await cacheProduct(CACHED);
+    const view = await renderWarehouse();
+    const release = lookUpHeld("A8X4", reply);
+    await screen.findByText(ASKING_NOTICE);
+    release();
+    await waitFor(() => expect(screen.getByRole("button", { name: "查找货物位置" })).toBeEnabled());
+
+    expect(cartonResultShown()).toBe(carton);
+    for (const text of shown) expect(screen.queryAllByText(text)).not.toHaveLength(0);
+    for (const text of [ASKING_NOTICE, ...gone]) expect(screen.queryByText(text)).toBeNull();
+    expect(view.auth().status).toBe("signed_in");
+  });
+
+  test("the carton that comes live is announced after the cached product", async () => {
+    await cacheProduct(CACHED);
+    await renderWarehouse();
+    const heard = listenToLiveRegions();
+    const release = lookUpHeld("A8X4", {
+      json: { case: { short_code: "A8X4", location: "B-2" }, product: CACHED },
+    });
+    await screen.findByText(ASKING_NOTICE);
+    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE]);
+    release();
+    await waitFor(() => expect(cartonResultShown()).toBe(true));
+    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE, "箱体 #A8X4，货位 B-2，缓存里的茶"]);
+  });
+
+  test("a refused session signs out", async () => {
+    await cacheProduct(CACHED);
+    const view = await renderWarehouse();
+    const release = lookUpHeld("A8X4", { status: 401 });
+    await screen.findByText(ASKING_NOTICE);
+    release();
+    expect(await screen.findByText(SIGNED_OUT_TEXT)).toBeOnTheScreen();
+    expect(view.auth().error).toBe("登录会话已过期，请重新扫码。");
+  });
+
+  test.each<[string, MaskedProduct, string]>([
+    ["no cached product names the carton", { ...CACHED, short_code: "B7Y3" }, testEmployee().employeeId],
+    ["only another employee's", CACHED, "E-2002"],
+  ])("nothing shows early where %s", async (_label, cached, employeeId) => {
+    await cacheProduct(cached, employeeId);
+    await renderWarehouse();
+    const release = lookUpHeld("A8X4", { reset: true });
+    await waitFor(() => expect(caseLookups()).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText(ASKING_NOTICE)).toBeNull();
+    expect(screen.getByText("扫描或输入箱码")).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText("无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。")).toBeOnTheScreen();
+    expect(screen.queryByText("缓存里的茶")).toBeNull();
   });
 });
 

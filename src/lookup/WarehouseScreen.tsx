@@ -1,8 +1,7 @@
 import { useCallback, useState } from "react";
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { GatewayClient } from "../gateway/GatewayClient";
-import { planLookupFailure } from "../gateway/lookupFailure";
 import type { MaskedCase } from "../gateway/masked";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -11,8 +10,9 @@ import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { Announcement } from "../ui/LiveRegion";
 import { screenStyles } from "../ui/screenStyles";
-import { useSingleRun } from "../ui/useSingleRun";
 import { GatewayPhoto } from "./GatewayPhoto";
+import { recallCachedProductByShortCode } from "./productCache";
+import { ProductResult } from "./ProductResult";
 import { ScannerModal } from "./ScannerModal";
 import {
   extractShortCode,
@@ -23,6 +23,7 @@ import {
   SHORT_CODE_FORMAT_MESSAGE,
   SHORT_CODE_INPUT_MAX_LENGTH,
 } from "./shortCode";
+import { useLookupRecord } from "./useLookupRecord";
 import { Glyph } from "../ui/Glyph";
 
 export interface WarehouseScreenProps {
@@ -31,41 +32,30 @@ export interface WarehouseScreenProps {
 
 /** The carton tab: type or scan the short code written on a carton and see where it is stored. */
 export function WarehouseScreen({ client }: WarehouseScreenProps) {
-  const { logout } = useEmployeeAuth();
+  const { session } = useEmployeeAuth();
+  const employeeId = session?.employee.employeeId;
 
   const [codeText, setCodeText] = useState("");
-  const [result, setResult] = useState<MaskedCase | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [scannerShown, setScannerShown] = useState(false);
-  const { busy, isRunning, run } = useSingleRun();
+  const { state, busy, isRunning, lookUp, setMessage } = useLookupRecord<MaskedCase>();
+  const { shown, message: error } = state;
 
   const lookup = useCallback(
     (text: string) => {
       const code = normalizeCaseCode(text);
       if (code === "" || isRunning()) return Promise.resolve();
       if (!isValidShortCode(code)) {
-        setError(SHORT_CODE_FORMAT_MESSAGE);
+        setMessage(SHORT_CODE_FORMAT_MESSAGE);
         return Promise.resolve();
       }
-      return run(async (isShown) => {
-        Keyboard.dismiss();
-        setError(null);
-        try {
-          const found = await client.getCaseByShortCode(code);
-          if (!isShown()) return;
-          setResult(found);
-          setCodeText(found.short_code);
-        } catch (failure) {
-          if (!isShown()) return;
-          setResult(null);
-          // Cartons are not cached: "cache" shows its message like any other failure.
-          const plan = planLookupFailure(failure);
-          if (plan.action === "logout") void logout(plan.message);
-          else setError(plan.message);
-        }
+      return lookUp({
+        // Cartons are never cached; a cached product that names this carton stands in meanwhile.
+        readCache: () => recallCachedProductByShortCode(code, { scope: client.gatewayUrl, employeeId }),
+        ask: () => client.getCaseByShortCode(code),
+        onAnswered: (found) => setCodeText(found.short_code),
       });
     },
-    [client, isRunning, logout, run],
+    [client, employeeId, isRunning, lookUp, setMessage],
   );
 
   const handleScan = useCallback(
@@ -103,7 +93,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
                 value={codeText}
                 onChangeText={(value) => {
                   setCodeText(filterShortCodeInput(value));
-                  setError(null);
+                  setMessage(null);
                 }}
                 onSubmitEditing={() => void lookup(codeText)}
                 placeholder="A8X4"
@@ -138,7 +128,15 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
 
         {error !== null ? <ErrorBox message={error} style={screenStyles.section} /> : null}
 
-        {result !== null ? <CaseResult found={result} /> : <EmptyCard />}
+        {shown === null ? (
+          <EmptyCard />
+        ) : shown.source === "live" ? (
+          <CaseResult found={shown.record} serial={shown.serial} />
+        ) : (
+          <View style={screenStyles.section}>
+            <ProductResult shown={shown} />
+          </View>
+        )}
       </View>
 
       <ScannerModal
@@ -160,12 +158,13 @@ function NoPhoto() {
   );
 }
 
-function CaseResult({ found }: { found: MaskedCase }) {
+function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
   const { product } = found;
   const photoUrl = found.photo_url ?? product.image_url;
   return (
     <View style={screenStyles.section}>
       <Announcement
+        key={serial}
         text={`箱体 ${displayShortCode(found.short_code)}，货位 ${found.location ?? "未分配货位"}，${product.name}`}
       />
       <View style={[screenStyles.card, styles.codeCard]}>

@@ -231,6 +231,43 @@ describe("reading", () => {
     expect(await cache.recallCachedProduct("8410001")).toBeNull();
   });
 
+  describe("by the carton's short code", () => {
+    const ANA = { scope: GATEWAY, employeeId: "Ana" };
+
+    test("finds the newest product of this gateway and employee that names the carton, with its save time", async () => {
+      const clock = manualClock(5_000);
+      const cache = createProductCache(file.open, clock.now);
+      await cache.rememberProduct(product("8410001", { short_code: "A8X4" }), ANA);
+      clock.set(6_000);
+      await cache.rememberProduct(product("8410002", { short_code: "A8X4" }), ANA);
+      clock.set(7_000);
+      await cache.rememberProduct(product("8410003", { short_code: "B7Y3" }), ANA);
+      await cache.rememberProduct(product("8410004", { short_code: "C0D3" }), { ...ANA, employeeId: "Luis" });
+      await cache.rememberProduct(product("8410005", { short_code: "E5F6" }), {
+        ...ANA,
+        scope: `${GATEWAY}0`,
+      });
+
+      expect(await cache.recallCachedProductByShortCode("A8X4", { ...ANA, scope: `${GATEWAY}/` })).toEqual({
+        product: product("8410002", { short_code: "A8X4" }),
+        savedAt: 6_000,
+      });
+      expect(await cache.recallCachedProductByShortCode("a8x4", ANA)).toBeNull();
+      expect(await cache.recallCachedProductByShortCode("C0D3", ANA)).toBeNull();
+      expect(await cache.recallCachedProductByShortCode("E5F6", ANA)).toBeNull();
+      expect(await cache.recallCachedProductByShortCode("Z9Z9", ANA)).toBeNull();
+    });
+
+    test("a damaged row is passed over, not a failure of the search", async () => {
+      const cache = createProductCache(file.open);
+      await cache.rememberProduct(product("8410001", { short_code: "A8X4" }), ANA);
+      file.raw
+        .prepare("INSERT INTO product_cache VALUES (?, ?, ?)")
+        .run(cacheKey(GATEWAY, "Ana", "8410009"), "{not json", Date.now() + 1_000);
+      expect((await cache.recallCachedProductByShortCode("A8X4", ANA))?.product.barcode).toBe("8410001");
+    });
+  });
+
   test("an empty cache has count 0 and no newest time", async () => {
     expect(await createProductCache(file.open).cacheStats()).toEqual({ count: 0, newestAt: null });
   });

@@ -5,7 +5,7 @@
 // whose operations do reject: a sign-out must know what it could keep.
 import type { MaskedProduct } from "../gateway/masked";
 import { isRecord } from "../json";
-import { openSqliteDatabase, type SqliteDatabase } from "../platform/sqlite";
+import { openSqliteDatabase, type SqliteDatabase, type SqliteValue } from "../platform/sqlite";
 import type { SignOutCache } from "../session/storedSession";
 
 export const CACHE_SCHEMA_VERSION = 2;
@@ -34,6 +34,11 @@ export interface ProductCache extends SignOutCache {
   rememberProduct(product: MaskedProduct, options?: ProductCacheOptions): Promise<void>;
   /** The record saved for the barcode with its save time, or null when none is (or it is unreadable). */
   recallCachedProduct(barcode: string, options?: ProductCacheOptions): Promise<CachedProduct | null>;
+  /** The newest cached product whose carton `short_code` is this normalised code, or null. */
+  recallCachedProductByShortCode(
+    shortCode: string,
+    options?: ProductCacheOptions,
+  ): Promise<CachedProduct | null>;
   cacheStats(): Promise<ProductCacheStats>;
   /** Empties the cache; never fails (`emptyProductCache` is the variant that rejects). */
   clearProductCache(): Promise<void>;
@@ -50,6 +55,12 @@ const TRIM_ROWS =
   "DELETE FROM product_cache WHERE cache_key NOT IN (" +
   `SELECT cache_key FROM product_cache ORDER BY saved_at DESC LIMIT ${CACHE_MAX_ENTRIES})`;
 const READ_ROW = "SELECT payload, saved_at FROM product_cache WHERE cache_key = ?";
+// Keys of one gateway and employee share their start; the CASE keeps a damaged payload from
+// failing the whole query.
+const READ_ROW_BY_SHORT_CODE =
+  "SELECT payload, saved_at FROM product_cache WHERE substr(cache_key, 1, length(?)) = ? " +
+  "AND CASE WHEN json_valid(payload) THEN json_extract(payload, '$.short_code') END = ? " +
+  "ORDER BY saved_at DESC LIMIT 1";
 const READ_STATS = "SELECT COUNT(*) AS total, MAX(saved_at) AS newest FROM product_cache";
 const DELETE_ROWS = "DELETE FROM product_cache";
 
@@ -148,15 +159,13 @@ export function createProductCache(
     return database;
   }
 
-  async function recallCachedProduct(
-    barcode: string,
-    options: ProductCacheOptions = {},
+  async function readCachedRow(
+    source: string,
+    params: readonly SqliteValue[],
   ): Promise<CachedProduct | null> {
     try {
       const database = await ensureSchema();
-      const row = await database.getFirstAsync(READ_ROW, [
-        cacheKey(options.scope, options.employeeId, barcode),
-      ]);
+      const row = await database.getFirstAsync(source, params);
       if (typeof row?.payload !== "string" || typeof row.saved_at !== "number") return null;
       const product = readProduct(JSON.parse(row.payload));
       return product === null ? null : { product, savedAt: row.saved_at };
@@ -164,6 +173,15 @@ export function createProductCache(
       // Unreadable row or cache off: same as not cached.
       return null;
     }
+  }
+
+  function recallCachedProduct(barcode: string, options: ProductCacheOptions = {}) {
+    return readCachedRow(READ_ROW, [cacheKey(options.scope, options.employeeId, barcode)]);
+  }
+
+  function recallCachedProductByShortCode(shortCode: string, options: ProductCacheOptions = {}) {
+    const start = cacheKey(options.scope, options.employeeId, "");
+    return readCachedRow(READ_ROW_BY_SHORT_CODE, [start, start, shortCode]);
   }
 
   // Failures below are the cache being off or a statement failing; by design the caller only
@@ -181,6 +199,8 @@ export function createProductCache(
     },
 
     recallCachedProduct,
+
+    recallCachedProductByShortCode,
 
     async cacheStats() {
       try {
@@ -240,6 +260,13 @@ export function recallCachedProduct(
   options?: ProductCacheOptions,
 ): Promise<CachedProduct | null> {
   return appCache.recallCachedProduct(barcode, options);
+}
+
+export function recallCachedProductByShortCode(
+  shortCode: string,
+  options?: ProductCacheOptions,
+): Promise<CachedProduct | null> {
+  return appCache.recallCachedProductByShortCode(shortCode, options);
 }
 
 export function cacheStats(): Promise<ProductCacheStats> {

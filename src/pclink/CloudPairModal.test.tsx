@@ -5,6 +5,7 @@ import { Modal, Pressable, Text } from "react-native";
 import { fakeCamera } from "../../test/fakeCamera";
 import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { hideKeyboard, roomForKeyboard, showKeyboard } from "../../test/keyboard";
+import { listenToLiveRegions } from "../../test/liveRegions";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
 import { diagnosticsSnapshot } from "../diagnostics/log";
@@ -185,6 +186,15 @@ describe("the pairing request", () => {
     );
     expect(screen.queryByPlaceholderText(PASSWORD)).toBeNull();
     expect(memorySecureStore.snapshot()).toEqual({});
+  });
+
+  test("the screen reader is told of the success", async () => {
+    primary.route("POST", CALLBACK, { status: 200, json: { ok: true } });
+    showDialog();
+    scanPairingCode("PAIR-TOKEN-7");
+    const log = listenToLiveRegions();
+    press(CONFIRM);
+    await waitFor(() => expect(log.all()).toEqual([SUCCESS]));
   });
 
   test("an empty password is sent as it is", async () => {

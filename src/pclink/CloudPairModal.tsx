@@ -12,6 +12,7 @@ import {
 
 import { ScannerModal } from "../lookup/ScannerModal";
 import { ErrorBox } from "../ui/ErrorBox";
+import { LiveRegion } from "../ui/LiveRegion";
 import { colors } from "../ui/theme";
 import { useSingleRun } from "../ui/useSingleRun";
 import { CloudPairingError, PAIRING_FAILED_MESSAGE, requestPairing } from "./cloudPairing";
@@ -108,7 +109,9 @@ function PairCard({ onClose }: { onClose: () => void }) {
             />
           ) : paired ? (
             <>
-              <Text style={styles.success}>{message}</Text>
+              <LiveRegion announcement={SUCCESS_MESSAGE}>
+                <Text style={styles.success}>{SUCCESS_MESSAGE}</Text>
+              </LiveRegion>
               <PrimaryButton
                 label={DONE_LABEL}
                 busy={false}

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Pressable, Text } from "react-native";
 
 import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { listenToLiveRegions } from "../../test/liveRegions";
 import { closeControlAndBack } from "../../test/systemBack";
 import { PC_TIMEOUT_MESSAGE, type PcProduct } from "./pcCatalog";
 import { PcLookupModal } from "./PcLookupModal";
@@ -144,6 +145,18 @@ describe("connecting", () => {
     expect(screen.queryByText(NOT_CONNECTED)).toBeNull();
     expect(screen.getByText("共 40 个商品")).toBeTruthy();
     expect(shownNames()).toEqual(numbered(30).map((entry) => entry.name));
+  });
+
+  test.each<[string, FakeReply | null, string]>([
+    ["a connection, with the store and the count", null, "已连接 一号店，共 12 个商品"],
+    ["a refusal, by its message", { status: 401, json: { error: "店员密码不对" } }, "店员密码不对"],
+  ])("the screen reader is told the result of %s", async (_label, login, heard) => {
+    servePc(numbered(12), "一号店", login ?? undefined);
+    render(<Host />);
+    const log = listenToLiveRegions();
+    fillIn(pc.url, "pw");
+    fireEvent.press(connectButton());
+    await waitFor(() => expect(log.all()).toEqual([heard]));
   });
 
   test("a successful connection empties the password field", async () => {

@@ -3,6 +3,7 @@ import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { ErrorBox } from "../ui/ErrorBox";
+import { Announcement } from "../ui/LiveRegion";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { useSingleRun } from "../ui/useSingleRun";
@@ -105,7 +106,16 @@ export function PcLookupModal({ visible, onClose, timeoutMs = PC_LOOKUP_TIMEOUT_
         </View>
 
         {connection ? (
-          <CatalogView index={connection.index} query={query} onQuery={setQuery} onDisconnect={disconnect} />
+          <>
+            {/* The form goes and the catalog comes: say that it worked, and how much came. */}
+            <Announcement text={`已连接 ${storeName}，共 ${connection.index.products.length} 个商品`} />
+            <CatalogView
+              index={connection.index}
+              query={query}
+              onQuery={setQuery}
+              onDisconnect={disconnect}
+            />
+          </>
         ) : (
           <ConnectForm
             address={address}

@@ -14,6 +14,8 @@ export interface GatewaySettingsModalProps {
   visible: boolean;
   /** The address to start from on every opening; none gives an empty field. */
   initialUrl: string | null;
+  /** Why the dialog was opened, shown in its error area until the employee types or saves. */
+  reason?: string | null;
   onClose: () => void;
   /** Stores the normalised address; a failure's message is shown in the dialog. */
   onSave: (url: string) => Promise<unknown>;
@@ -29,7 +31,13 @@ function messageOf(failure: unknown, fallback: string): string {
 }
 
 /** Collects the shop gateway's address and checks it against the address rules; the caller stores it. */
-export function GatewaySettingsModal({ visible, initialUrl, onClose, onSave }: GatewaySettingsModalProps) {
+export function GatewaySettingsModal({
+  visible,
+  initialUrl,
+  reason = null,
+  onClose,
+  onSave,
+}: GatewaySettingsModalProps) {
   // Counts the openings, so that a save begun in an earlier one cannot close a later one.
   const opening = useRef(0);
   const mounted = useMountedRef();
@@ -63,6 +71,7 @@ export function GatewaySettingsModal({ visible, initialUrl, onClose, onSave }: G
           <GatewaySettingsCard
             key={initialUrl ?? ""}
             initialUrl={initialUrl}
+            reason={reason}
             onClose={onClose}
             onSave={saveAndClose}
           />
@@ -74,13 +83,14 @@ export function GatewaySettingsModal({ visible, initialUrl, onClose, onSave }: G
 
 interface GatewaySettingsCardProps {
   initialUrl: string | null;
+  reason: string | null;
   onClose: () => void;
   onSave: (url: string) => Promise<void>;
 }
 
-function GatewaySettingsCard({ initialUrl, onClose, onSave }: GatewaySettingsCardProps) {
+function GatewaySettingsCard({ initialUrl, reason, onClose, onSave }: GatewaySettingsCardProps) {
   const [text, setText] = useState(initialUrl ?? "");
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(reason);
   // One save at a time; a save outlives the card when the dialog is closed meanwhile, and its
   // answer is then dropped.
   const { busy, isRunning, run } = useSingleRun();

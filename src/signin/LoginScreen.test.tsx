@@ -3,6 +3,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { fakeCamera } from "../../test/fakeCamera";
 import { heldReply, type FakeReply } from "../../test/httpServer";
+import { listenToLiveRegions } from "../../test/liveRegions";
 import { makeLoginQr, makeLoginToken } from "../../test/loginQr";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { renderWithEmployeeAuth } from "../../test/renderWithAuth";
@@ -76,6 +77,23 @@ function gatewayDialogOpen(): boolean {
   return screen.queryByRole("button", { name: "关闭网关设置" }) !== null;
 }
 
+/** Queries inside the gateway dialog's card: the nearest view that holds its close and save buttons. */
+function gatewayDialog() {
+  let node = screen.getByRole("button", { name: "保存网关地址" }).parent;
+  while (node !== null && within(node).queryByRole("button", { name: "关闭网关设置" }) === null) {
+    node = node.parent;
+  }
+  if (node === null) throw new Error("no gateway dialog");
+  return within(node);
+}
+
+/** The message shows on the login screen and again in the dialog's error area, which covers it. */
+async function expectReasonOnScreenAndInDialog(message: string): Promise<void> {
+  await waitFor(() => expect(gatewayDialogOpen()).toBe(true));
+  expect(gatewayDialog().getByRole("alert", { name: message })).toBeOnTheScreen();
+  expect(screen.getAllByRole("alert", { name: message })).toHaveLength(2);
+}
+
 describe("what the screen shows", () => {
   test("the brand, the sign-in card, the three rows and the footer with the device's year", async () => {
     jest.useFakeTimers({
@@ -119,8 +137,10 @@ describe("signing in", () => {
     const held = heldReply(exchangeAnswer());
     gw.route("POST", "/v1/auth/exchange", held.handler);
     const view = await renderLogin();
+    const log = listenToLiveRegions();
     await scan(qr);
     expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(log.all()).toEqual([text]);
     expect(screen.queryByRole("button", { name: "扫描员工登录二维码" })).toBeNull();
     // The rows stay open for use meanwhile.
     expect(screen.getByRole("button", { name: "配置门店网关地址" })).toBeEnabled();
@@ -131,24 +151,34 @@ describe("signing in", () => {
   test("no gateway anywhere: the message, and the gateway dialog opens with an empty field", async () => {
     await renderLogin(null);
     await scan(makeLoginQr());
-    expect(await screen.findByText(NO_GATEWAY)).toBeOnTheScreen();
-    expect(gatewayDialogOpen()).toBe(true);
+    await expectReasonOnScreenAndInDialog(NO_GATEWAY);
     expect(screen.getByPlaceholderText(GATEWAY_FIELD)).toHaveDisplayValue("");
   });
 
   test("a QR gateway other than the saved one: the message, and the dialog on the saved address", async () => {
     await renderLogin();
     await scan(makeLoginQr(makeLoginToken(), { gateway_url: "http://192.168.1.99:8080" }));
-    expect(await screen.findByText(MISMATCH)).toBeOnTheScreen();
-    expect(gatewayDialogOpen()).toBe(true);
+    await expectReasonOnScreenAndInDialog(MISMATCH);
     expect(screen.getByPlaceholderText(GATEWAY_FIELD)).toHaveDisplayValue(gw.url);
   });
 
   test("a QR gateway the address rules refuse opens the dialog too", async () => {
     await renderLogin(null);
     await scan(makeLoginQr(makeLoginToken(), { gateway_url: "http://203.0.113.7:8080" }));
-    expect(await screen.findByText(HTTPS_REQUIRED)).toBeOnTheScreen();
+    await expectReasonOnScreenAndInDialog(HTTPS_REQUIRED);
+  });
+
+  test("the dialog's copy of the reason goes with typing, and an opening by hand has none", async () => {
+    await renderLogin();
+    await scan(makeLoginQr(makeLoginToken(), { gateway_url: "http://192.168.1.99:8080" }));
+    await expectReasonOnScreenAndInDialog(MISMATCH);
+    fireEvent.changeText(screen.getByPlaceholderText(GATEWAY_FIELD), "https://192.168.1.20");
+    expect(gatewayDialog().queryByText(MISMATCH)).toBeNull();
+
+    fireEvent.press(screen.getByRole("button", { name: "关闭网关设置" }));
+    fireEvent.press(screen.getByRole("button", { name: "配置门店网关地址" }));
     expect(gatewayDialogOpen()).toBe(true);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   test("an expired QR code shows its message and opens no dialog", async () => {
@@ -182,7 +212,7 @@ describe("the gateway dialog", () => {
   test("saving an address after a failed sign-in clears the message and shows the address in its row", async () => {
     const view = await renderLogin(null);
     await scan(makeLoginQr());
-    expect(await screen.findByText(NO_GATEWAY)).toBeOnTheScreen();
+    await expectReasonOnScreenAndInDialog(NO_GATEWAY);
 
     const user = userEvent.setup();
     await user.type(screen.getByPlaceholderText(GATEWAY_FIELD), `${gw.url}/`);
@@ -198,7 +228,7 @@ describe("the gateway dialog", () => {
   test("a save the store refuses shows its message in the dialog and keeps the screen's message", async () => {
     await renderLogin(null);
     await scan(makeLoginQr());
-    await screen.findByText(NO_GATEWAY);
+    await expectReasonOnScreenAndInDialog(NO_GATEWAY);
     memorySecureStore.failNext("write", new Error("钥匙串已锁定"));
     const user = userEvent.setup();
     await user.type(screen.getByPlaceholderText(GATEWAY_FIELD), gw.url);

@@ -11,6 +11,7 @@ import { PcLookupModal } from "../pclink/PcLookupModal";
 import { EmployeeQrError } from "../session/employeeQr";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
+import { LiveRegion } from "../ui/LiveRegion";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
@@ -24,7 +25,9 @@ type Dialog = "scanner" | "gateway" | "pc" | "cloud";
 const NO_GATEWAY_LINE = "尚未配置（点击设置）";
 
 /** The failures a usable gateway address would mend: the gateway dialog opens for them. */
-export function opensGatewaySettings(failure: unknown): boolean {
+export function opensGatewaySettings(
+  failure: unknown,
+): failure is GatewayConfigurationError | EmployeeQrError {
   return (
     failure instanceof GatewayConfigurationError ||
     (failure instanceof EmployeeQrError && failure.code === "INVALID_GATEWAY")
@@ -38,11 +41,14 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
   const [open, setOpen] = useState<Dialog | null>(null);
+  // The failure that opened the gateway dialog, repeated inside it; none when opened by hand.
+  const [gatewayReason, setGatewayReason] = useState<string | null>(null);
   const close = useCallback(() => setOpen(null), []);
 
   const show = useCallback(
     (dialog: Dialog) => {
       clearError();
+      setGatewayReason(null);
       setOpen(dialog);
     },
     [clearError],
@@ -56,8 +62,11 @@ export function LoginScreen() {
         await loginWithQr(text);
       } catch (failure) {
         // The provider has already put the message in `error`; the screen only decides whether
-        // the gateway dialog helps. The message stays behind the dialog.
-        if (mounted.current && opensGatewaySettings(failure)) setOpen("gateway");
+        // the gateway dialog helps. The dialog covers that message, so it says it again.
+        if (mounted.current && opensGatewaySettings(failure)) {
+          setGatewayReason(failure.message);
+          setOpen("gateway");
+        }
       }
     },
     [clearError, loginWithQr, mounted],
@@ -72,6 +81,7 @@ export function LoginScreen() {
   );
 
   const signingIn = status === "signing_in";
+  const progress = `正在验证 ${pendingName ?? "员工"} 的登录凭证…`;
 
   return (
     <View style={styles.screen}>
@@ -106,10 +116,10 @@ export function LoginScreen() {
           </View>
 
           {signingIn ? (
-            <View style={styles.progress}>
+            <LiveRegion announcement={progress} style={styles.progress}>
               <ActivityIndicator color={colors.forest} />
-              <Text style={styles.progressText}>{`正在验证 ${pendingName ?? "员工"} 的登录凭证…`}</Text>
-            </View>
+              <Text style={styles.progressText}>{progress}</Text>
+            </LiveRegion>
           ) : (
             <PrimaryButton
               label="扫描员工二维码"
@@ -163,6 +173,7 @@ export function LoginScreen() {
       <GatewaySettingsModal
         visible={open === "gateway"}
         initialUrl={gatewayUrl}
+        reason={gatewayReason}
         onClose={close}
         onSave={handleSaveGateway}
       />
