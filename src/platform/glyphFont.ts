@@ -7,11 +7,13 @@ import { recordDiagnostic } from "../diagnostics/log";
 
 // A build has the font embedded by expo-font's config plugin (app.config.ts), so it draws at
 // once; Expo Go runs the bundle without the app's native assets and loads the file first.
-const EMBEDDED = Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
+function isEmbedded(): boolean {
+  return Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
+}
 
 /** True once glyphs in `family` can be drawn: at the first render in a build. */
 export function useGlyphFont(family: string): boolean {
-  const [ready, setReady] = useState(EMBEDDED);
+  const [ready, setReady] = useState(isEmbedded);
   useEffect(() => {
     if (ready) return;
     let shown = true;
