@@ -302,6 +302,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: "row", gap: spacing.md, marginTop: spacing.xs },
   action: { flex: 1 },
   secondary: {
+    minWidth: sizes.touchTarget,
     minHeight: sizes.touchTarget,
     alignItems: "center",
     justifyContent: "center",

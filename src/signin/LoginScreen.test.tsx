@@ -106,7 +106,11 @@ describe("what the screen shows", () => {
 
   test.each([
     ["with no gateway known, it invites setting one", null, "门店网关，尚未配置（点击设置）"],
-    ["with a gateway, it names the address", "https://192.168.1.10:8443", "门店网关，https://192.168.1.10:8443"],
+    [
+      "with a gateway, it names the address",
+      "https://192.168.1.10:8443",
+      "门店网关，https://192.168.1.10:8443",
+    ],
   ])("the gateway row reads out its second line: %s", async (_case, saved, name) => {
     await renderLogin(saved);
     expect(screen.getByRole("button", { name })).toBeOnTheScreen();
