@@ -37,6 +37,7 @@ const GLYPH_NAMES = [
   "flashlight-outline",
   "grid-outline",
   "image-outline",
+  "images-outline",
   "leaf-outline",
   "location",
   "location-outline",
@@ -52,6 +53,8 @@ const GLYPH_NAMES = [
   "search-outline",
   "share-outline",
   "shield-checkmark-outline",
+  "sync-outline",
+  "time-outline",
   "wifi-outline",
 ] as const;
 

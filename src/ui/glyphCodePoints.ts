@@ -20,6 +20,7 @@ export const GLYPH_CODE_POINTS = {
   "flashlight-outline": 0xf31d,
   "grid-outline": 0xf356,
   "image-outline": 0xf38f,
+  "images-outline": 0xf392,
   "leaf-outline": 0xf3b3,
   location: 0xf3c4,
   "location-outline": 0xf3c5,
@@ -35,5 +36,7 @@ export const GLYPH_CODE_POINTS = {
   "search-outline": 0xf563,
   "share-outline": 0xf572,
   "shield-checkmark-outline": 0xf579,
+  "sync-outline": 0xf5ba,
+  "time-outline": 0xf5de,
   "wifi-outline": 0xf632,
 } as const;
