@@ -12,7 +12,7 @@ const { loadModuleSync } = require("@expo/require-utils") as {
   loadModuleSync: (filename: string) => unknown;
 };
 const { readBuildSettings } = loadModuleSync(path.join(__dirname, "src/config.ts")) as typeof Settings;
-const { ANDROID_PACKAGE, APP_BUILD, APP_VERSION } = loadModuleSync(
+const { ANDROID_PACKAGE, APP_BUILD, APP_NAME, APP_VERSION } = loadModuleSync(
   path.join(__dirname, "src/ui/identity.ts"),
 ) as typeof Identity;
 const { colors } = loadModuleSync(path.join(__dirname, "src/ui/theme.ts")) as typeof Theme;
@@ -22,7 +22,7 @@ readBuildSettings(process.env as Settings.BuildEnvironment);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: "岚松员工端",
+  name: APP_NAME,
   slug: "lansong-employee",
   scheme: "lansong-employee",
   version: APP_VERSION,
@@ -64,7 +64,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       "expo-camera",
       {
-        cameraPermission: "岚松员工端需要使用相机扫描员工登录二维码、商品条码和箱体短码。",
+        cameraPermission: `${APP_NAME}需要使用相机扫描员工登录二维码、商品条码和箱体短码。`,
         microphonePermission: false,
         recordAudioAndroid: false,
       },
@@ -88,12 +88,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     "expo-system-ui",
     "expo-secure-store",
     "expo-sqlite",
-    [
-      "expo-font",
-      {
-        fonts: ["node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf"],
-      },
-    ],
+    // The glyphs the app draws, cut from Ionicons by scripts/subset-glyphs.ts, embedded so that
+    // they draw from the first frame.
+    ["expo-font", { fonts: ["./assets/fonts/IoniconsSubset.ttf"] }],
   ],
   experiments: {
     typedRoutes: false,

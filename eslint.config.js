@@ -40,6 +40,7 @@ function layerZones() {
   return zones;
 }
 
+const GLYPH_MESSAGE = "Draw icons with Glyph from src/ui/Glyph.tsx (the app's subset of Ionicons).";
 const FETCH_MESSAGE = "Send requests through requestJson in src/net/ (or a boundary in src/platform/).";
 
 module.exports = defineConfig([
@@ -50,16 +51,13 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      // The package root pulls every icon family's glyph map and font into the web bundle.
+      // The icon families' components fetch their whole font (Ionicons' is 390 KB) before they
+      // draw; the app's own glyph view draws from a subset that is in place at the first frame.
       "no-restricted-imports": [
         "error",
         {
-          paths: [
-            {
-              name: "@expo/vector-icons",
-              message: 'Import the one family: import Ionicons from "@expo/vector-icons/Ionicons".',
-            },
-          ],
+          paths: [{ name: "@expo/vector-icons", message: GLYPH_MESSAGE }],
+          patterns: [{ group: ["@expo/vector-icons/*"], message: GLYPH_MESSAGE }],
         },
       ],
     },

@@ -90,6 +90,8 @@ async function shot(name: string): Promise<void> {
 }
 
 const button = (name: string) => page.getByRole("button", { name, exact: true });
+// Controls whose name starts with their visible title and goes on with what else they show.
+const buttonTitled = (title: string) => page.getByRole("button", { name: new RegExp(`^${title}，`) });
 const tab = (name: string) => page.getByRole("tab", { name, exact: true });
 const text = (value: string) => page.getByText(value, { exact: true });
 
@@ -123,7 +125,7 @@ describe("an employee's day", () => {
   });
 
   test("the gateway dialog refuses plain HTTP to a public host", async () => {
-    await button("配置门店网关地址").click();
+    await buttonTitled("门店网关").click();
     const field = page.getByPlaceholder("https://192.168.1.10:8443");
     await field.fill("http://8.8.8.8:8080");
     await button("保存网关地址").click();
@@ -200,7 +202,7 @@ describe("an employee's day", () => {
 
   test("profile, long press, diagnostics: the report is masked", async () => {
     await tab("我的").click();
-    const versionLine = button("诊断信息");
+    const versionLine = buttonTitled("诊断信息");
     await shown(versionLine);
     const box = await versionLine.boundingBox();
     if (box === null) throw new Error("the version line is not laid out");
@@ -243,7 +245,7 @@ describe("an employee's day", () => {
   });
 
   test("the PC lookup connects with the staff password and searches the catalog", async () => {
-    await button("电脑直连查货").click();
+    await buttonTitled("电脑直连查货").click();
     await page.getByPlaceholder("http://192.168.1.10:17890").fill(standIn.urls.gateway);
     await page.getByPlaceholder("PC 店长设置的店员密码").fill(STAFF_PASSWORD);
     await button("连接并同步商品").click();
@@ -260,7 +262,7 @@ describe("an employee's day", () => {
     const pairing = await standIn.issuePairingQr(600);
     secrets.add(pairing.code);
     writeQrVideo(cameraFile, pairing.code);
-    await button("扫码关联 POS 电脑").click();
+    await buttonTitled("关联 POS 电脑").click();
     await button("扫描电脑二维码").click();
     const password = page.getByPlaceholder("店员密码", { exact: true });
     await shown(password);

@@ -17,6 +17,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { CACHE_DATABASE_NAME } from "../src/lookup/productCache";
+import { GLYPH_FONT_FAMILY } from "../src/ui/glyphCodePoints";
 import { ANDROID_PACKAGE, APP_BUILD, APP_VERSION } from "../src/ui/identity";
 import { colors } from "../src/ui/theme";
 import { checkNativeProject, prebuildWarnings, type NativeExpectations } from "./nativeProject";
@@ -52,6 +53,7 @@ const EXPECTED: NativeExpectations = {
   splashBackground: colors.forestDeep,
   iconBackground: colors.forest,
   windowBackground: colors.cream,
+  fonts: [`${GLYPH_FONT_FAMILY}.ttf`],
 };
 
 function filesUnder(folder: string): string[] {

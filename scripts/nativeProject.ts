@@ -35,6 +35,8 @@ export interface NativeExpectations {
   iconBackground: string;
   /** The window behind every screen. */
   windowBackground: string;
+  /** File names in the app's assets/fonts: exactly the fonts embedded for the screens. */
+  fonts: readonly string[];
 }
 
 const MAIN = "android/app/src/main";
@@ -47,6 +49,7 @@ const BUILD_GRADLE = "android/app/build.gradle";
 const GRADLE_PROPERTIES = "android/gradle.properties";
 const DENSITIES = ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"] as const;
 const PERMISSION_PREFIX = "android.permission.";
+const FONTS = `${MAIN}/assets/fonts`;
 const LIBRARY_MANIFEST = "/src/main/AndroidManifest.xml";
 
 function nodes(parent: XmlNode | undefined, name: string): XmlNode[] {
@@ -499,6 +502,17 @@ async function checkSplash(project: Project, expected: NativeExpectations): Prom
   return failures;
 }
 
+/** The fonts embedded by expo-font's config plugin: the glyph subset, not the whole icon font. */
+async function checkFonts(project: Project, expected: NativeExpectations): Promise<string[]> {
+  const found = [...project.source.files.keys()]
+    .filter((path) => path.startsWith(`${FONTS}/`))
+    .map((path) => path.slice(FONTS.length + 1))
+    .sort();
+  const wanted = [...expected.fonts].sort();
+  if (found.join("\n") === wanted.join("\n")) return [];
+  return [`${FONTS}: holds ${list(found)}; expected exactly ${list(wanted)}`];
+}
+
 /** Everything the generated project gets wrong, one line each; empty when it is right. */
 export async function checkNativeProject(
   source: NativeProject,
@@ -514,6 +528,7 @@ export async function checkNativeProject(
     checkTheme,
     checkIcon,
     checkSplash,
+    checkFonts,
   ];
   const failures: string[] = [];
   for (const check of checks) failures.push(...(await check(project, expected)));

@@ -1,15 +1,14 @@
 // Draws the launcher icon, the adaptive icon's foreground and the splash mark from the app's own
-// leaf (Ionicons "leaf-outline", MIT, the font the app ships) in Debian's Chromium, and writes
+// leaf (Ionicons "leaf-outline", MIT, from the subset font the app ships) in Debian's Chromium, and writes
 // them to assets/ (`npm run icons`; the PNGs are committed, so builds never need a browser).
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 import { launchChromium } from "../e2e/browser";
+import { GLYPH_CODE_POINTS, GLYPH_FONT_FAMILY } from "../src/ui/glyphCodePoints";
 import { colors } from "../src/ui/theme";
 
 const ROOT = path.resolve(__dirname, "..");
-const IONICONS = path.join(ROOT, "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons");
-const LEAF = "leaf-outline";
 
 interface Picture {
   file: string;
@@ -69,13 +68,8 @@ const DRAW = `async ({ picture, glyph, ink }) => {
 }`;
 
 async function main(): Promise<void> {
-  const glyphs = JSON.parse(readFileSync(path.join(IONICONS, "glyphmaps/Ionicons.json"), "utf8")) as Record<
-    string,
-    number
-  >;
-  const codePoint = glyphs[LEAF];
-  if (codePoint === undefined) throw new Error(`Ionicons has no glyph "${LEAF}"`);
-  const font = readFileSync(path.join(IONICONS, "Fonts/Ionicons.ttf")).toString("base64");
+  const codePoint = GLYPH_CODE_POINTS["leaf-outline"];
+  const font = readFileSync(path.join(ROOT, "assets/fonts", `${GLYPH_FONT_FAMILY}.ttf`)).toString("base64");
 
   const browser = await launchChromium();
   try {

@@ -1,9 +1,10 @@
-// Every screen and dialog, in the states that show its controls, walked as a screen reader sees
-// it: whatever a person can press has a role and a label, every image that carries meaning a
-// label, and no icon glyph is read out.
+// Every screen and dialog, in the states that show its controls, walked as a screen reader and a
+// thumb meet it: whatever a person can press has a role, a label that contains the text it shows,
+// and 48 × 48 dp of its own; every text field a name, also once it holds text; every image that
+// carries meaning a label; no icon glyph is read out; and every text stands out from its ground.
 import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
 import type { ReactElement } from "react";
-import { AccessibilityInfo } from "react-native";
+import { AccessibilityInfo, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { ReactTestInstance } from "react-test-renderer";
 
@@ -23,6 +24,8 @@ import { GATEWAY_URL_KEY } from "./session/storedSession";
 import { BootScreen } from "./shell/BootScreen";
 import { EmployeeShell } from "./shell/EmployeeShell";
 import { LoginScreen } from "./signin/LoginScreen";
+import { contrastRatio, isLargeText, LARGE_TEXT_CONTRAST, TEXT_CONTRAST } from "./ui/contrast";
+import { colors, sizes } from "./ui/theme";
 
 jest.mock("./platform/secureStore", () => jest.requireActual("../test/memorySecureStore").secureStoreModule);
 jest.mock("./platform/camera", () => jest.requireActual("../test/fakeCamera").fakeCameraModule);
@@ -82,13 +85,84 @@ function isPressable(element: ReactTestInstance): boolean {
   );
 }
 
-function isGlyph(element: ReactTestInstance): boolean {
-  const flat = [element.props.style].flat(Infinity) as ({ fontFamily?: string } | null | undefined)[];
-  return flat.some((style) => typeof style?.fontFamily === "string" && /ionicons/i.test(style.fontFamily));
+type Style = ViewStyle & TextStyle;
+
+function styleOf(element: ReactTestInstance): Style {
+  return (StyleSheet.flatten(element.props.style) ?? {}) as Style;
 }
 
-/** What a screen reader would stumble on in the rendered tree. */
-function problems(): Problem[] {
+function hostParent(element: ReactTestInstance): ReactTestInstance | null {
+  let node = element.parent;
+  while (node !== null && typeof node.type !== "string") node = node.parent;
+  return node;
+}
+
+function isGlyph(element: ReactTestInstance): boolean {
+  const family = styleOf(element).fontFamily;
+  return typeof family === "string" && /ionicons/i.test(family);
+}
+
+const OPAQUE = /^#[0-9a-f]{6}$/i;
+
+/** The colour a text is drawn on: the nearest opaque fill behind it, else the app's window. */
+function groundOf(element: ReactTestInstance): string {
+  for (let node = hostParent(element); node !== null; node = hostParent(node)) {
+    const fill = styleOf(node).backgroundColor;
+    if (typeof fill === "string" && OPAQUE.test(fill)) return fill;
+  }
+  return colors.cream;
+}
+
+/** A text's own style over what it inherits from the texts around it. */
+function textStyleOf(element: ReactTestInstance): Style {
+  const chain: Style[] = [];
+  for (let node: ReactTestInstance | null = element; node !== null; node = hostParent(node)) {
+    if (String(node.type) === "Text") chain.unshift(styleOf(node));
+  }
+  return Object.assign({}, ...chain) as Style;
+}
+
+function contrastProblem(what: string, color: unknown, ground: string, style: Style): Problem | null {
+  if (typeof color !== "string") return `${what} without a colour`;
+  const fontSize = typeof style.fontSize === "number" ? style.fontSize : 14;
+  const least = isLargeText(fontSize, style.fontWeight) ? LARGE_TEXT_CONTRAST : TEXT_CONTRAST;
+  const ratio = contrastRatio(color, ground);
+  return ratio < least ? `${what}: ${color} on ${ground} is ${ratio.toFixed(2)}:1, below ${least}:1` : null;
+}
+
+/** Whether a size the style leaves open comes from a parent that stretches the element. */
+function stretches(element: ReactTestInstance, axis: "width" | "height"): boolean {
+  const own = styleOf(element);
+  if (own.position === "absolute") {
+    return axis === "width" ? own.left === 0 && own.right === 0 : own.top === 0 && own.bottom === 0;
+  }
+  if (own[axis] === "100%") return true;
+  const parent = hostParent(element);
+  const parentStyle = parent === null ? {} : styleOf(parent);
+  const row = parentStyle.flexDirection === "row";
+  const main = row ? "width" : "height";
+  if (axis === main) return typeof own.flex === "number" && own.flex > 0;
+  const align = own.alignSelf ?? parentStyle.alignItems ?? "stretch";
+  return align === "stretch";
+}
+
+function sizeOf(element: ReactTestInstance, axis: "width" | "height"): number | "stretched" | null {
+  const style = styleOf(element);
+  const fixed = axis === "width" ? (style.width ?? style.minWidth) : (style.height ?? style.minHeight);
+  if (typeof fixed === "number") return fixed;
+  return stretches(element, axis) ? "stretched" : null;
+}
+
+// Letters and digits only: a label may punctuate what the control shows differently.
+const spelling = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, "");
+
+interface Checks {
+  /** The 48 dp rule; the scanner keeps its own controls until it takes the shared views. */
+  touchTargets: boolean;
+}
+
+/** What a screen reader or a thumb would stumble on in the rendered tree. */
+function problems({ touchTargets }: Checks): Problem[] {
   const found: Problem[] = [];
   const hosts = screen.root.findAll((node) => typeof node.type === "string", { deep: true });
   for (const element of hosts) {
@@ -96,21 +170,58 @@ function problems(): Problem[] {
     const label: unknown = props.accessibilityLabel ?? props["aria-label"];
     const role: unknown = props.accessibilityRole ?? props.role;
     const hasLabel = typeof label === "string" && label.trim() !== "";
-    if (isPressable(element) && String(element.type) !== "RCTScrollView") {
+    const type = String(element.type);
+    if (isPressable(element) && type !== "RCTScrollView") {
       if (!hasLabel) found.push(`pressable without a label: ${describeElement(element)}`);
       if (typeof role !== "string" || role === "none")
         found.push(`pressable without a role: ${describeElement(element)}`);
+      const shown = spelling(textsOf(element, { skipHidden: true }).join(""));
+      if (hasLabel && !spelling(label).includes(shown))
+        found.push(`label "${label}" leaves out the text it shows: ${describeElement(element)}`);
+      if (touchTargets) {
+        for (const axis of ["width", "height"] as const) {
+          const size = sizeOf(element, axis);
+          if (size !== "stretched" && (size === null || size < sizes.touchTarget))
+            found.push(
+              `${axis} ${size ?? "not set"} below ${sizes.touchTarget}: ${describeElement(element)}`,
+            );
+        }
+      }
     }
-    if (String(element.type) === "Image" && !hasLabel)
-      found.push(`image without a label: ${describeElement(element)}`);
-    if (String(element.type) === "Text" && isGlyph(element) && props["aria-hidden"] !== true) {
+    if (type === "TextInput") {
+      if (!hasLabel)
+        found.push(`text field without a name: ${describeElement(element)} (${props.placeholder})`);
+      const placeholder = contrastProblem(
+        `placeholder "${props.placeholder}"`,
+        props.placeholderTextColor,
+        groundOf(element),
+        styleOf(element),
+      );
+      if (placeholder !== null) found.push(placeholder);
+    }
+    if (type === "Image" && !hasLabel) found.push(`image without a label: ${describeElement(element)}`);
+    if (type === "Text" && isGlyph(element) && props["aria-hidden"] !== true) {
       found.push(`glyph read out: ${describeElement(element)}`);
+    }
+    const ownText = element.children.filter((child) => typeof child === "string").join("");
+    if (type === "Text" && !isGlyph(element) && ownText.trim() !== "") {
+      const style = textStyleOf(element);
+      // The announcements' one-point texts are for screen readers only.
+      if (style.color !== "transparent") {
+        const problem = contrastProblem(
+          `text "${ownText.slice(0, 30)}"`,
+          style.color,
+          groundOf(element),
+          style,
+        );
+        if (problem !== null) found.push(problem);
+      }
     }
   }
   return found;
 }
 
-const cases: [string, () => Promise<unknown>][] = [
+const cases: [string, () => Promise<unknown>, Checks?][] = [
   ["the boot screen", async () => render(<BootScreen />)],
   [
     "the login screen with an error and the gateway dialog",
@@ -127,6 +238,7 @@ const cases: [string, () => Promise<unknown>][] = [
   [
     "the scanner with the camera on",
     async () => render(<ScannerModal visible mode="product" onClose={jest.fn()} onScanned={jest.fn()} />),
+    { touchTargets: false },
   ],
   [
     "the scanner asking for the camera",
@@ -134,6 +246,7 @@ const cases: [string, () => Promise<unknown>][] = [
       fakeCamera.reset({ permission: { status: "denied", canAskAgain: true } });
       render(<ScannerModal visible mode="qr" onClose={jest.fn()} onScanned={jest.fn()} />);
     },
+    { touchTargets: false },
   ],
   ["the PC lookup form", async () => render(<PcLookupModal visible onClose={jest.fn()} />)],
   [
@@ -235,12 +348,12 @@ const cases: [string, () => Promise<unknown>][] = [
   ],
 ];
 
-describe("what a screen reader meets", () => {
+describe("what a screen reader and a thumb meet", () => {
   test.each(cases)(
-    "%s: every control has a role and a label, images a label, glyphs are silent",
-    async (_name, show) => {
+    "%s: every control has a role, a label with its text and room for a thumb; fields have names, images labels, texts contrast, glyphs are silent",
+    async (_name, show, checks = { touchTargets: true }) => {
       await show();
-      expect(problems()).toEqual([]);
+      expect(problems(checks)).toEqual([]);
     },
   );
 });

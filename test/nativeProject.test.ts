@@ -31,7 +31,9 @@ const EXPECTED: NativeExpectations = {
   splashBackground: "#0A2721",
   iconBackground: "#153D32",
   windowBackground: "#F4F0E7",
+  fonts: ["IoniconsSubset.ttf"],
 };
+const FONTS = `${MAIN}/assets/fonts`;
 
 const permission = (name: string, extra = "") =>
   `<uses-permission android:name="android.permission.${name}"${extra}/>`;
@@ -113,6 +115,7 @@ function project(): { files: Map<string, string>; libraries: Map<string, string>
     ],
     [`${RES}/mipmap-anydpi-v26/ic_launcher.xml`, adaptiveIcon],
     [`${RES}/mipmap-anydpi-v26/ic_launcher_round.xml`, adaptiveIcon],
+    [`${FONTS}/IoniconsSubset.ttf`, ""],
   ]);
   for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"]) {
     for (const image of ["ic_launcher", "ic_launcher_round", "ic_launcher_foreground"]) {
@@ -393,6 +396,16 @@ describe("checkNativeProject", () => {
       "a splash that never waits for the first frame",
       ({ files }) => files.set(ACTIVITY, "class MainActivity {}"),
       `${ACTIVITY}: does not register the splash screen`,
+    ],
+    [
+      "the whole icon font embedded beside the subset",
+      ({ files }) => files.set(`${FONTS}/Ionicons.ttf`, ""),
+      `${FONTS}: holds Ionicons.ttf, IoniconsSubset.ttf; expected exactly IoniconsSubset.ttf`,
+    ],
+    [
+      "no glyph font embedded",
+      ({ files }) => files.delete(`${FONTS}/IoniconsSubset.ttf`),
+      `${FONTS}: holds none; expected exactly IoniconsSubset.ttf`,
     ],
   ])("fails on %s", async (_name, fault, message) => {
     const failures = await failuresOf(fault);

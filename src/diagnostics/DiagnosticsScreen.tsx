@@ -17,13 +17,13 @@ import { useSystemBack } from "../platform/systemBack";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { parseIsoTime } from "../gateway/isoTime";
 import { formatLocalDateTime } from "../ui/format";
+import { IconButton } from "../ui/IconButton";
 import { APP_LABEL, APP_VERSION } from "../ui/identity";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { colors } from "../ui/theme";
+import { colors, fontSizes, lineHeights, opacities, radii, sizes, spacing } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { clearDiagnostics, diagnosticsSnapshot, type DiagnosticEntry } from "./log";
 import { buildDiagnosticReport, type ReportCacheStats } from "./report";
-import { Glyph } from "../ui/Glyph";
 
 const NO_TIME = "—";
 const CACHE_HINT = "断网时还能看到最近查过的商品（只有名称、售价、货位，没有库存和进货价）。";
@@ -150,16 +150,14 @@ export function DiagnosticsScreen({ cache }: DiagnosticsScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <IconButton
+          icon="chevron-back"
+          label="返回"
+          glyphSize={24}
+          color={colors.forestDeep}
           onPress={goBack}
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Glyph name="chevron-back" size={24} color={colors.forestDeep} />
-        </Pressable>
+        />
         <Text accessibilityRole="header" style={styles.title}>
           诊断 · DIAGNÓSTICO
         </Text>
@@ -176,7 +174,7 @@ export function DiagnosticsScreen({ cache }: DiagnosticsScreenProps) {
 
       <ScrollView
         style={styles.body}
-        contentContainerStyle={[styles.bodyContent, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[styles.bodyContent, { paddingBottom: insets.bottom + spacing.xxl }]}
       >
         <Card title="本机">
           <Text style={styles.line}>{`版本 ${APP_LABEL}`}</Text>
@@ -282,55 +280,65 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingBottom: 10,
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.xxs,
+    paddingBottom: spacing.sm,
   },
-  back: { width: 36, height: 36, alignItems: "center", justifyContent: "center", borderRadius: 18 },
-  title: { flexShrink: 1, color: colors.forestDeep, fontSize: 18, fontWeight: "800" },
-  pressed: { opacity: 0.7 },
+  title: { flexShrink: 1, color: colors.forestDeep, fontSize: fontSizes.xxl, fontWeight: "800" },
+  pressed: { opacity: opacities.pressed },
   body: { flex: 1 },
-  bodyContent: { padding: 16, gap: 16 },
+  bodyContent: { padding: spacing.lg, gap: spacing.lg },
   card: {
     backgroundColor: colors.paper,
     borderColor: colors.line,
     borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 16,
-    padding: 16,
-    gap: 8,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.sm,
   },
-  cardTitle: { color: colors.forestDeep, fontSize: 15, fontWeight: "700", marginBottom: 2 },
-  line: { color: colors.ink, fontSize: 14 },
-  hint: { color: colors.muted, fontSize: 13, lineHeight: 19 },
+  cardTitle: {
+    color: colors.forestDeep,
+    fontSize: fontSizes.lg,
+    fontWeight: "700",
+    marginBottom: spacing.xxxs,
+  },
+  line: { color: colors.ink, fontSize: fontSizes.md },
+  hint: { color: colors.mutedText, fontSize: fontSizes.sm, lineHeight: lineHeights.sm },
   entry: {
     color: colors.ink,
-    fontSize: 12,
-    lineHeight: 17,
-    paddingVertical: 6,
+    fontSize: fontSizes.xs,
+    lineHeight: lineHeights.xs,
+    paddingVertical: spacing.xs,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  actions: { flexDirection: "row", gap: 12, marginTop: 6 },
+  actions: { flexDirection: "row", gap: spacing.md, marginTop: spacing.xs },
   action: { flex: 1 },
   secondary: {
-    minHeight: 48,
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
     alignItems: "center",
     justifyContent: "center",
-    paddingHorizontal: 16,
-    borderRadius: 14,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.paper,
   },
-  secondaryText: { color: colors.forest, fontSize: 15, fontWeight: "700" },
-  copied: { color: colors.forest, fontSize: 13 },
+  secondaryText: { color: colors.forest, fontSize: fontSizes.lg, fontWeight: "700" },
+  copied: { color: colors.forest, fontSize: fontSizes.sm },
   report: {
     color: colors.ink,
-    fontSize: 12,
-    lineHeight: 17,
-    padding: 10,
-    borderRadius: 10,
+    fontSize: fontSizes.xs,
+    lineHeight: lineHeights.xs,
+    padding: spacing.md,
+    borderRadius: radii.sm,
     backgroundColor: colors.cream,
   },
-  footer: { color: colors.muted, fontSize: 12, lineHeight: 18, textAlign: "center" },
+  footer: {
+    color: colors.mutedText,
+    fontSize: fontSizes.xs,
+    lineHeight: lineHeights.xs,
+    textAlign: "center",
+  },
 });

@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { openUrl } from "../platform/openUrl";
-import { LiveRegion } from "../ui/LiveRegion";
-import { colors } from "../ui/theme";
-import { checkEmployeeUpdate, isNewerRelease, packageSizeMb, type LatestRelease } from "./update";
 import { Glyph } from "../ui/Glyph";
+import { IconButton } from "../ui/IconButton";
+import { LiveRegion } from "../ui/LiveRegion";
+import { colors, fontSizes, opacities, radii, sizes, spacing } from "../ui/theme";
+import { checkEmployeeUpdate, isNewerRelease, packageSizeMb, type LatestRelease } from "./update";
 
 export interface UpdateBannerProps {
   /** The release check; screens' tests hand in their own. */
@@ -60,7 +61,7 @@ export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
           // Nothing useful to say when the system cannot open it; the banner stays for another try.
           void openUrl(release.downloadUrl);
         }}
-        style={styles.main}
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >
         <View style={styles.icon}>
           <Glyph name="cloud-download-outline" size={20} color={colors.forest} />
@@ -70,15 +71,7 @@ export function UpdateBanner({ check = defaultCheck }: UpdateBannerProps) {
           <Text style={styles.hint}>{hint}</Text>
         </View>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭更新提示"
-        onPress={() => setDismissed(true)}
-        hitSlop={8}
-        style={styles.close}
-      >
-        <Glyph name="close" size={18} color={colors.muted} />
-      </Pressable>
+      <IconButton icon="close" label="关闭更新提示" glyphSize={18} onPress={() => setDismissed(true)} />
     </LiveRegion>
   );
 }
@@ -87,27 +80,26 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: "row",
     alignItems: "center",
-    borderRadius: 16,
+    borderRadius: radii.lg,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.sageSoft,
-    paddingLeft: 12,
-    paddingRight: 6,
-    paddingVertical: 10,
-    marginBottom: 12,
+    paddingLeft: spacing.md,
+    paddingVertical: spacing.xxs,
+    marginBottom: spacing.md,
   },
-  main: { flex: 1, flexDirection: "row", alignItems: "center" },
+  main: { flex: 1, flexDirection: "row", alignItems: "center", minHeight: sizes.touchTarget },
+  pressed: { opacity: opacities.pressed },
   icon: {
     width: 36,
     height: 36,
-    borderRadius: 12,
+    borderRadius: radii.sm,
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: colors.paper,
-    marginRight: 10,
+    marginRight: spacing.md,
   },
-  texts: { flex: 1 },
-  title: { color: colors.ink, fontSize: 15, fontWeight: "700" },
-  hint: { color: colors.muted, fontSize: 12, marginTop: 2 },
-  close: { width: 32, height: 32, alignItems: "center", justifyContent: "center" },
+  texts: { flex: 1, paddingVertical: spacing.xs },
+  title: { color: colors.ink, fontSize: fontSizes.lg, fontWeight: "700" },
+  hint: { color: colors.mutedText, fontSize: fontSizes.xs, marginTop: spacing.xxxs },
 });

@@ -1,19 +1,22 @@
 import { useCallback, useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { UpdateBanner } from "../diagnostics/UpdateBanner";
 import type { GatewayClient } from "../gateway/GatewayClient";
 import type { MaskedProduct } from "../gateway/masked";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
+import { displayLocation } from "../ui/format";
+import { Glyph } from "../ui/Glyph";
+import { IconButton } from "../ui/IconButton";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { colors } from "../ui/theme";
 import { screenStyles } from "../ui/screenStyles";
+import { TextField } from "../ui/TextField";
+import { colors, fontSizes, radii, sizes, spacing } from "../ui/theme";
 import { recallCachedProduct, rememberProduct, type ProductCacheOptions } from "./productCache";
 import { ProductResult } from "./ProductResult";
 import { ScannerModal } from "./ScannerModal";
 import { useLookupRecord } from "./useLookupRecord";
-import { Glyph } from "../ui/Glyph";
 
 export interface HomeScreenProps {
   client: GatewayClient;
@@ -21,6 +24,8 @@ export interface HomeScreenProps {
 }
 
 const RECENT_LIMIT = 3;
+const EMPTY_TITLE = "扫描商品条码";
+const EMPTY_TEXT = "查看货位、售价和箱体短码";
 
 /** Newest first, one entry per barcode, at most three. */
 function withRecent(list: readonly MaskedProduct[], product: MaskedProduct): MaskedProduct[] {
@@ -95,34 +100,33 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
         </View>
 
         <View style={screenStyles.card}>
-          <View style={screenStyles.field}>
-            <Glyph name="barcode-outline" size={20} color={colors.muted} />
-            <TextInput
-              value={text}
-              onChangeText={(value) => {
-                setText(value);
-                setMessage(null);
-              }}
-              onSubmitEditing={() => void lookup(text)}
-              placeholder="输入条码"
-              placeholderTextColor={colors.muted}
-              keyboardType="default"
-              autoCapitalize="characters"
-              autoCorrect={false}
-              returnKeyType="search"
-              style={styles.input}
-            />
-            {text !== "" ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="清空条码"
-                onPress={() => setText("")}
-                hitSlop={8}
-              >
-                <Glyph name="close-circle" size={20} color={colors.muted} />
-              </Pressable>
-            ) : null}
-          </View>
+          <TextField
+            label="条码"
+            ground="cream"
+            value={text}
+            onChangeText={(value) => {
+              setText(value);
+              setMessage(null);
+            }}
+            onSubmitEditing={() => void lookup(text)}
+            placeholder="输入条码"
+            keyboardType="default"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            returnKeyType="search"
+            leading={<Glyph name="barcode-outline" size={20} color={colors.muted} />}
+            trailing={
+              text !== "" ? (
+                <IconButton
+                  icon="close-circle"
+                  label="清空条码"
+                  glyphSize={20}
+                  onPress={() => setText("")}
+                  style={styles.clear}
+                />
+              ) : null
+            }
+          />
           <PrimaryButton
             label="查询"
             busyLabel="查询中…"
@@ -144,14 +148,13 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
         ) : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="扫描商品条码"
-            accessibilityHint="查看货位、售价和箱体短码"
+            accessibilityLabel={`${EMPTY_TITLE}，${EMPTY_TEXT}`}
             onPress={openScanner}
             style={[screenStyles.card, styles.emptyCard, screenStyles.section]}
           >
             <Glyph name="scan-outline" size={34} color={colors.sage} />
-            <Text style={screenStyles.emptyTitle}>扫描商品条码</Text>
-            <Text style={styles.emptyText}>查看货位、售价和箱体短码</Text>
+            <Text style={screenStyles.emptyTitle}>{EMPTY_TITLE}</Text>
+            <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
           </Pressable>
         )}
 
@@ -163,7 +166,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
                 <Pressable
                   key={product.barcode}
                   accessibilityRole="button"
-                  accessibilityLabel={`${product.name}，${product.barcode}，${product.location ?? "未分配货位"}`}
+                  accessibilityLabel={`${product.name}，${product.barcode}，${displayLocation(product.location)}`}
                   onPress={() => {
                     pick(product);
                     setText(product.barcode);
@@ -180,7 +183,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
                       {product.name}
                     </Text>
                     <Text style={styles.recentMeta} numberOfLines={1}>
-                      {`${product.barcode} · ${product.location ?? "未分配货位"}`}
+                      {`${product.barcode} · ${displayLocation(product.location)}`}
                     </Text>
                   </View>
                   <Glyph name="chevron-forward" size={18} color={colors.muted} />
@@ -213,33 +216,52 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.paper, fontSize: 22, fontWeight: "800" },
+  title: { color: colors.paper, fontSize: fontSizes.xxxl, fontWeight: "800" },
   scanButton: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
     minHeight: 60,
-    marginTop: 14,
-    borderRadius: 16,
+    marginTop: spacing.lg,
+    borderRadius: radii.lg,
     backgroundColor: colors.forest,
   },
-  scanButtonText: { color: colors.paper, fontSize: 18, fontWeight: "700", marginLeft: 10 },
-  input: { flex: 1, minHeight: 46, marginHorizontal: 8, color: colors.ink, fontSize: 16 },
-  queryButton: { marginTop: 12 },
-  emptyCard: { alignItems: "center", paddingVertical: 26 },
-  emptyText: { color: colors.muted, fontSize: 13, marginTop: 4 },
+  scanButtonText: { color: colors.paper, fontSize: fontSizes.xxl, fontWeight: "700", marginLeft: spacing.md },
+  // Flush with the frame's end: the button's own width is the margin.
+  clear: { marginRight: -spacing.md },
+  queryButton: { marginTop: spacing.md },
+  emptyCard: { alignItems: "center", paddingVertical: spacing.xxl },
+  emptyText: { color: colors.mutedText, fontSize: fontSizes.sm, marginTop: spacing.xxs, textAlign: "center" },
   recentList: {
-    borderRadius: 18,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.paper,
   },
-  recentRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 12 },
+  recentRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    minHeight: sizes.touchTarget,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
   recentDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.sage, marginRight: 12 },
-  recentTexts: { flex: 1, marginRight: 8 },
-  recentName: { color: colors.ink, fontSize: 15, fontWeight: "600" },
-  recentMeta: { color: colors.muted, fontSize: 12, marginTop: 2 },
-  linkRow: { flexDirection: "row", alignItems: "center" },
-  linkText: { flex: 1, color: colors.forestDeep, fontSize: 15, fontWeight: "700", marginLeft: 10 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: radii.full,
+    backgroundColor: colors.sage,
+    marginRight: spacing.md,
+  },
+  recentTexts: { flex: 1, marginRight: spacing.sm },
+  recentName: { color: colors.ink, fontSize: fontSizes.lg, fontWeight: "600" },
+  recentMeta: { color: colors.mutedText, fontSize: fontSizes.xs, marginTop: spacing.xxxs },
+  linkRow: { flexDirection: "row", alignItems: "center", minHeight: sizes.touchTarget },
+  linkText: {
+    flex: 1,
+    color: colors.forestDeep,
+    fontSize: fontSizes.lg,
+    fontWeight: "700",
+    marginLeft: spacing.md,
+  },
 });

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { MaskedProduct } from "../gateway/masked";
-import { displayShortCode, formatEuro } from "../ui/format";
-import { colors } from "../ui/theme";
-import { GatewayPhoto } from "./GatewayPhoto";
+import { displayLocation, displayShortCode, formatEuro } from "../ui/format";
 import { Glyph } from "../ui/Glyph";
+import { colors, fontSizes, lineHeights, radii, spacing } from "../ui/theme";
+import { GatewayPhoto } from "./GatewayPhoto";
 
 export interface MaskedProductCardProps {
   product: MaskedProduct;
@@ -53,7 +53,7 @@ export function MaskedProductCard({ product }: MaskedProductCardProps) {
         <View style={styles.chips}>
           <View style={[styles.chip, styles.locationChip]}>
             <Glyph name="location-outline" size={13} color={colors.paper} />
-            <Text style={[styles.chipText, styles.locationText]}>{product.location ?? "未分配货位"}</Text>
+            <Text style={[styles.chipText, styles.locationText]}>{displayLocation(product.location)}</Text>
           </View>
           {product.short_code ? (
             <View style={[styles.chip, styles.codeChip]}>
@@ -70,49 +70,66 @@ export function MaskedProductCard({ product }: MaskedProductCardProps) {
 const styles = StyleSheet.create({
   card: {
     flexDirection: "row",
-    borderRadius: 20,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.paper,
-    padding: 14,
+    padding: spacing.lg,
   },
   photoBox: {
     width: PHOTO_SIZE,
     height: PHOTO_SIZE,
-    borderRadius: 16,
+    borderRadius: radii.lg,
     overflow: "hidden",
     backgroundColor: colors.sageSoft,
   },
   photo: { width: "100%", height: "100%" },
   placeholder: { flex: 1, alignItems: "center", justifyContent: "center" },
-  placeholderText: { color: colors.muted, fontSize: 11, fontWeight: "700", letterSpacing: 1, marginTop: 4 },
-  details: { flex: 1, marginLeft: 14 },
-  titleRow: { flexDirection: "row", alignItems: "flex-start" },
-  name: { flex: 1, color: colors.ink, fontSize: 17, fontWeight: "700", lineHeight: 22 },
+  placeholderText: {
+    color: colors.mutedText,
+    fontSize: fontSizes.xxs,
+    fontWeight: "700",
+    letterSpacing: 1,
+    marginTop: spacing.xxs,
+  },
+  details: { flex: 1, minWidth: 0, marginLeft: spacing.lg },
+  titleRow: { flexDirection: "row", alignItems: "flex-start", gap: spacing.sm },
+  name: {
+    flex: 1,
+    color: colors.ink,
+    fontSize: fontSizes.xxl,
+    fontWeight: "700",
+    lineHeight: lineHeights.md,
+  },
   readOnlyPill: {
     flexDirection: "row",
     alignItems: "center",
-    marginLeft: 8,
-    marginTop: 2,
-    paddingHorizontal: 7,
-    paddingVertical: 2,
-    borderRadius: 999,
+    marginTop: spacing.xxxs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxxs,
+    borderRadius: radii.full,
     backgroundColor: colors.sageSoft,
   },
-  readOnlyText: { color: colors.forest, fontSize: 11, fontWeight: "700", marginLeft: 3 },
-  barcode: { color: colors.muted, fontSize: 13, marginTop: 4 },
-  price: { color: colors.forest, fontSize: 24, fontWeight: "800", marginTop: 6 },
-  chips: { flexDirection: "row", flexWrap: "wrap", marginTop: 8, gap: 6 },
+  readOnlyText: {
+    color: colors.forest,
+    fontSize: fontSizes.xxs,
+    fontWeight: "700",
+    marginLeft: spacing.xxxs,
+  },
+  barcode: { color: colors.mutedText, fontSize: fontSizes.sm, marginTop: spacing.xxs },
+  price: { color: colors.forest, fontSize: fontSizes.display, fontWeight: "800", marginTop: spacing.xs },
+  chips: { flexDirection: "row", flexWrap: "wrap", marginTop: spacing.sm, gap: spacing.xs },
   chip: {
     flexDirection: "row",
     alignItems: "center",
-    paddingHorizontal: 9,
-    paddingVertical: 4,
-    borderRadius: 999,
+    maxWidth: "100%",
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.full,
   },
-  chipText: { fontSize: 12, fontWeight: "600", marginLeft: 4 },
+  chipText: { flexShrink: 1, fontSize: fontSizes.xs, fontWeight: "600", marginLeft: spacing.xxs },
   locationChip: { backgroundColor: colors.forestSoft },
   locationText: { color: colors.paper },
   codeChip: { backgroundColor: colors.goldSoft },
-  codeText: { color: colors.gold },
+  codeText: { color: colors.goldText },
 });

@@ -5,7 +5,7 @@ import type { MaskedProduct } from "../gateway/masked";
 import { formatEuro, formatSavedAge } from "../ui/format";
 import { Glyph, type GlyphName } from "../ui/Glyph";
 import { Announcement, LiveRegion } from "../ui/LiveRegion";
-import { colors } from "../ui/theme";
+import { colors, fontSizes, lineHeights, radii, spacing } from "../ui/theme";
 import type { CachedSource, ShownRecord } from "./lookupRecord";
 import { MaskedProductCard } from "./MaskedProductCard";
 
@@ -81,13 +81,18 @@ const styles = StyleSheet.create({
   cachedNotice: {
     flexDirection: "row",
     alignItems: "flex-start",
-    borderRadius: 14,
+    borderRadius: radii.md,
     backgroundColor: colors.goldSoft,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    marginBottom: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.sm,
   },
-  cachedTexts: { flex: 1, marginLeft: 8 },
-  cachedText: { color: colors.ink, fontSize: 13, lineHeight: 18 },
-  cachedAge: { color: colors.muted, fontSize: 12, lineHeight: 17, marginTop: 2 },
+  cachedTexts: { flex: 1, marginLeft: spacing.sm },
+  cachedText: { color: colors.ink, fontSize: fontSizes.sm, lineHeight: lineHeights.xs },
+  cachedAge: {
+    color: colors.mutedText,
+    fontSize: fontSizes.xs,
+    lineHeight: lineHeights.xs,
+    marginTop: spacing.xxxs,
+  },
 });

@@ -1,15 +1,18 @@
 import { useCallback, useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import type { GatewayClient } from "../gateway/GatewayClient";
 import type { MaskedCase } from "../gateway/masked";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
-import { displayShortCode, formatEuro } from "../ui/format";
-import { PrimaryButton } from "../ui/PrimaryButton";
-import { colors } from "../ui/theme";
+import { displayLocation, displayShortCode, formatEuro } from "../ui/format";
+import { Glyph } from "../ui/Glyph";
+import { IconButton } from "../ui/IconButton";
 import { Announcement } from "../ui/LiveRegion";
+import { PrimaryButton } from "../ui/PrimaryButton";
 import { screenStyles } from "../ui/screenStyles";
+import { TextField } from "../ui/TextField";
+import { colors, fontSizes, lineHeights, radii, spacing } from "../ui/theme";
 import { GatewayPhoto } from "./GatewayPhoto";
 import { recallCachedProductByShortCode } from "./productCache";
 import { ProductResult } from "./ProductResult";
@@ -24,7 +27,6 @@ import {
   SHORT_CODE_INPUT_MAX_LENGTH,
 } from "./shortCode";
 import { useLookupRecord } from "./useLookupRecord";
-import { Glyph } from "../ui/Glyph";
 
 export interface WarehouseScreenProps {
   client: GatewayClient;
@@ -85,35 +87,32 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
         </View>
 
         <View style={screenStyles.card}>
-          <Text style={styles.label}>箱体短码</Text>
-          <View style={styles.inputRow}>
-            <View style={screenStyles.field}>
-              <Text style={styles.hash}>#</Text>
-              <TextInput
-                value={codeText}
-                onChangeText={(value) => {
-                  setCodeText(filterShortCodeInput(value));
-                  setMessage(null);
-                }}
-                onSubmitEditing={() => void lookup(codeText)}
-                placeholder="A8X4"
-                placeholderTextColor={colors.muted}
-                autoCapitalize="characters"
-                autoCorrect={false}
-                returnKeyType="search"
-                maxLength={SHORT_CODE_INPUT_MAX_LENGTH}
-                style={styles.input}
+          <TextField
+            label="箱体短码"
+            showLabel
+            ground="cream"
+            value={codeText}
+            onChangeText={(value) => {
+              setCodeText(filterShortCodeInput(value));
+              setMessage(null);
+            }}
+            onSubmitEditing={() => void lookup(codeText)}
+            placeholder="A8X4"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            returnKeyType="search"
+            maxLength={SHORT_CODE_INPUT_MAX_LENGTH}
+            leading={<Text style={styles.hash}>#</Text>}
+            accessory={
+              <IconButton
+                icon="scan-outline"
+                label="扫描箱体短码"
+                tone="solid"
+                onPress={() => setScannerShown(true)}
               />
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="扫描箱体短码"
-              onPress={() => setScannerShown(true)}
-              style={({ pressed }) => [styles.scanButton, pressed && screenStyles.pressed]}
-            >
-              <Glyph name="scan-outline" size={22} color={colors.paper} />
-            </Pressable>
-          </View>
+            }
+            inputStyle={styles.input}
+          />
           <PrimaryButton
             label="查找货物位置"
             busyLabel="正在查找货位…"
@@ -165,7 +164,7 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
     <View style={screenStyles.section}>
       <Announcement
         key={serial}
-        text={`箱体 ${displayShortCode(found.short_code)}，货位 ${found.location ?? "未分配货位"}，${product.name}`}
+        text={`箱体 ${displayShortCode(found.short_code)}，货位 ${displayLocation(found.location)}，${product.name}`}
       />
       <View style={[screenStyles.card, styles.codeCard]}>
         <Text style={styles.codeLabel}>箱体短码</Text>
@@ -175,7 +174,7 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
         <View style={styles.locationRow}>
           <Glyph name="location" size={16} color={colors.gold} />
           <Text style={styles.locationLabel}>货位</Text>
-          <Text style={styles.locationValue}>{found.location ?? "未分配货位"}</Text>
+          <Text style={styles.locationValue}>{displayLocation(found.location)}</Text>
         </View>
       </View>
 
@@ -250,74 +249,86 @@ const styles = StyleSheet.create({
   headerIcon: {
     width: 44,
     height: 44,
-    borderRadius: 14,
+    borderRadius: radii.md,
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: colors.forest,
   },
-  headerTexts: { flex: 1, marginLeft: 12 },
-  title: { color: colors.paper, fontSize: 20, fontWeight: "800" },
-  subtitle: { color: colors.sage, fontSize: 13, marginTop: 4 },
-  label: { color: colors.muted, fontSize: 13, fontWeight: "600", marginBottom: 8 },
-  inputRow: { flexDirection: "row", alignItems: "center" },
-  hash: { color: colors.gold, fontSize: 20, fontWeight: "800" },
-  input: {
-    flex: 1,
-    minHeight: 48,
-    marginLeft: 6,
-    color: colors.ink,
-    fontSize: 20,
-    fontWeight: "700",
-    letterSpacing: 2,
-  },
-  scanButton: {
-    width: 50,
-    height: 50,
-    marginLeft: 10,
-    borderRadius: 14,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.forest,
-  },
-  lookupButton: { marginTop: 12 },
+  headerTexts: { flex: 1, marginLeft: spacing.md },
+  title: { color: colors.paper, fontSize: fontSizes.xxxl, fontWeight: "800" },
+  subtitle: { color: colors.sage, fontSize: fontSizes.sm, marginTop: spacing.xxs },
+  hash: { color: colors.goldText, fontSize: fontSizes.xxxl, fontWeight: "800" },
+  input: { fontSize: fontSizes.xxxl, fontWeight: "700", letterSpacing: 2 },
+  lookupButton: { marginTop: spacing.md },
   codeCard: { alignItems: "center" },
-  codeLabel: { color: colors.muted, fontSize: 13, fontWeight: "600" },
-  bigCode: { color: colors.forestDeep, fontSize: 52, fontWeight: "800", letterSpacing: 3, marginTop: 4 },
-  locationRow: { flexDirection: "row", alignItems: "center", marginTop: 8 },
-  locationLabel: { color: colors.muted, fontSize: 14, marginLeft: 4 },
-  locationValue: { color: colors.ink, fontSize: 16, fontWeight: "700", marginLeft: 8 },
+  codeLabel: { color: colors.mutedText, fontSize: fontSizes.sm, fontWeight: "600" },
+  bigCode: {
+    color: colors.forestDeep,
+    fontSize: fontSizes.code,
+    fontWeight: "800",
+    letterSpacing: 3,
+    marginTop: spacing.xxs,
+  },
+  locationRow: { flexDirection: "row", alignItems: "center", marginTop: spacing.sm },
+  locationLabel: { color: colors.mutedText, fontSize: fontSizes.md, marginLeft: spacing.xxs },
+  locationValue: {
+    flexShrink: 1,
+    color: colors.ink,
+    fontSize: fontSizes.xl,
+    fontWeight: "700",
+    marginLeft: spacing.sm,
+  },
   photoBox: {
     height: 200,
-    marginTop: 14,
-    borderRadius: 20,
+    marginTop: spacing.lg,
+    borderRadius: radii.xl,
     overflow: "hidden",
     backgroundColor: colors.sageSoft,
   },
   photo: { width: "100%", height: "100%" },
   noPhoto: { flex: 1, alignItems: "center", justifyContent: "center" },
-  noPhotoText: { color: colors.muted, fontSize: 13, marginTop: 6 },
+  noPhotoText: { color: colors.mutedText, fontSize: fontSizes.sm, marginTop: spacing.xs },
   productRow: { flexDirection: "row", alignItems: "center" },
-  productTexts: { flex: 1, marginHorizontal: 10 },
-  productName: { color: colors.ink, fontSize: 16, fontWeight: "700" },
-  productBarcode: { color: colors.muted, fontSize: 12, marginTop: 2 },
-  price: { color: colors.forest, fontSize: 18, fontWeight: "800" },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 12 },
-  columns: { flexDirection: "row" },
-  column: { flex: 1 },
-  columnLabel: { color: colors.muted, fontSize: 12 },
-  columnValue: { color: colors.ink, fontSize: 15, fontWeight: "700", marginTop: 4 },
-  note: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: 4 },
-  noteText: { flex: 1, color: colors.muted, fontSize: 12, lineHeight: 18, marginLeft: 6 },
+  productTexts: { flex: 1, minWidth: 0, marginHorizontal: spacing.md },
+  productName: { color: colors.ink, fontSize: fontSizes.xl, fontWeight: "700" },
+  productBarcode: { color: colors.mutedText, fontSize: fontSizes.xs, marginTop: spacing.xxxs },
+  price: { color: colors.forest, fontSize: fontSizes.xxl, fontWeight: "800" },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: spacing.md },
+  // The gap keeps a long, wrapping location clear of the code beside it.
+  columns: { flexDirection: "row", gap: spacing.md },
+  column: { flex: 1, minWidth: 0 },
+  columnLabel: { color: colors.mutedText, fontSize: fontSizes.xs },
+  columnValue: { color: colors.ink, fontSize: fontSizes.lg, fontWeight: "700", marginTop: spacing.xxs },
+  note: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: spacing.xxs },
+  noteText: {
+    flex: 1,
+    color: colors.mutedText,
+    fontSize: fontSizes.xs,
+    lineHeight: lineHeights.xs,
+    marginLeft: spacing.xs,
+  },
   emptyCard: {
     alignItems: "center",
-    borderRadius: 20,
+    borderRadius: radii.xl,
     borderWidth: 1.5,
     borderStyle: "dashed",
     borderColor: colors.line,
-    padding: 22,
+    padding: spacing.xxl,
   },
-  emptyText: { color: colors.muted, fontSize: 13, lineHeight: 19, marginTop: 6, textAlign: "center" },
-  tipRow: { flexDirection: "row", alignItems: "center", marginTop: 10 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.sage, marginRight: 8 },
-  tipText: { color: colors.sage, fontSize: 12 },
+  emptyText: {
+    color: colors.mutedText,
+    fontSize: fontSizes.sm,
+    lineHeight: lineHeights.sm,
+    marginTop: spacing.xs,
+    textAlign: "center",
+  },
+  tipRow: { flexDirection: "row", alignItems: "center", marginTop: spacing.md },
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: radii.full,
+    backgroundColor: colors.sage,
+    marginRight: spacing.sm,
+  },
+  tipText: { color: colors.mutedText, fontSize: fontSizes.xs },
 });

@@ -1,24 +1,16 @@
 import { useCallback, useState } from "react";
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from "react-native";
+import { Keyboard, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ScannerModal } from "../lookup/ScannerModal";
+import { DialogHeader } from "../ui/DialogHeader";
+import { dialogStyles } from "../ui/dialogStyles";
 import { ErrorBox } from "../ui/ErrorBox";
 import { LiveRegion } from "../ui/LiveRegion";
-import { colors } from "../ui/theme";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { TextField } from "../ui/TextField";
+import { colors, fontSizes, lineHeights, opacities, sizes, spacing } from "../ui/theme";
 import { useSingleRun } from "../ui/useSingleRun";
 import { CloudPairingError, PAIRING_FAILED_MESSAGE, requestPairing } from "./cloudPairing";
-import { Glyph } from "../ui/Glyph";
-import { dialogStyles } from "../ui/dialogStyles";
-import { PrimaryButton } from "../ui/PrimaryButton";
 
 export interface CloudPairModalProps {
   visible: boolean;
@@ -88,14 +80,7 @@ function PairCard({ onClose }: { onClose: () => void }) {
         behavior="padding"
       >
         <View style={dialogStyles.card}>
-          <View style={styles.head}>
-            <View style={styles.headIcon}>
-              <Glyph name="qr-code-outline" size={20} color={colors.forest} />
-            </View>
-            <Text accessibilityRole="header" style={styles.title}>
-              {TITLE}
-            </Text>
-          </View>
+          <DialogHeader icon="qr-code-outline" title={TITLE} style={styles.head} />
           <Text style={styles.hint}>{HINT}</Text>
 
           {pairingCode === null ? (
@@ -122,12 +107,12 @@ function PairCard({ onClose }: { onClose: () => void }) {
             </>
           ) : (
             <>
-              <TextInput
+              <TextField
+                label={PASSWORD_PLACEHOLDER}
+                ground="white"
                 value={password}
                 onChangeText={setPassword}
                 placeholder={PASSWORD_PLACEHOLDER}
-                placeholderTextColor={colors.muted}
-                accessibilityLabel={PASSWORD_PLACEHOLDER}
                 secureTextEntry
                 autoFocus
                 autoCapitalize="none"
@@ -154,8 +139,7 @@ function PairCard({ onClose }: { onClose: () => void }) {
             accessibilityRole="button"
             accessibilityLabel={CANCEL_LABEL}
             onPress={onClose}
-            hitSlop={8}
-            style={styles.cancel}
+            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
           >
             <Text style={styles.cancelText}>{CANCEL_LABEL}</Text>
           </Pressable>
@@ -176,31 +160,30 @@ function PairCard({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: "row", alignItems: "center", marginBottom: 10 },
-  headIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: "center",
+  head: { marginBottom: spacing.sm },
+  hint: {
+    color: colors.mutedText,
+    fontSize: fontSizes.sm,
+    lineHeight: lineHeights.sm,
+    marginBottom: spacing.lg,
+  },
+  input: { marginBottom: spacing.md },
+  message: { marginBottom: spacing.md },
+  success: {
+    color: colors.forest,
+    fontSize: fontSizes.lg,
+    fontWeight: "600",
+    lineHeight: lineHeights.md,
+    marginBottom: spacing.lg,
+  },
+  cancel: {
+    alignSelf: "center",
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
     justifyContent: "center",
-    backgroundColor: colors.sageSoft,
-    marginRight: 12,
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.lg,
   },
-  title: { flex: 1, color: colors.ink, fontSize: 17, fontWeight: "700" },
-  hint: { color: colors.muted, fontSize: 13, lineHeight: 19, marginBottom: 16 },
-  input: {
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.white,
-    paddingHorizontal: 14,
-    color: colors.ink,
-    fontSize: 16,
-    marginBottom: 12,
-  },
-  message: { marginBottom: 12 },
-  success: { color: colors.forest, fontSize: 15, fontWeight: "600", lineHeight: 22, marginBottom: 16 },
-  cancel: { alignSelf: "center", marginTop: 14, paddingHorizontal: 16, paddingVertical: 8 },
-  cancelText: { color: colors.muted, fontSize: 15, fontWeight: "600" },
+  pressed: { opacity: opacities.pressed },
+  cancelText: { color: colors.mutedText, fontSize: fontSizes.lg, fontWeight: "600", textAlign: "center" },
 });

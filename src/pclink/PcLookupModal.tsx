@@ -1,16 +1,17 @@
-import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from "react";
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { ErrorBox } from "../ui/ErrorBox";
+import { FullScreenDialog } from "../ui/FullScreenDialog";
+import { Glyph } from "../ui/Glyph";
 import { Announcement } from "../ui/LiveRegion";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { colors } from "../ui/theme";
+import { TextField } from "../ui/TextField";
+import { colors, fontSizes, lineHeights, opacities, radii, sizes, spacing } from "../ui/theme";
 import { useSingleRun } from "../ui/useSingleRun";
 import { loadPcCatalog, PC_LOOKUP_TIMEOUT_MS, PcLookupError, type PcProduct } from "./pcCatalog";
 import { money, pcCodesLine, stockQuantityText } from "./pcProductText";
 import { buildPcSearchIndex, searchPcProducts, type PcSearchIndex } from "./pcSearch";
-import { Glyph } from "../ui/Glyph";
 
 export interface PcLookupModalProps {
   visible: boolean;
@@ -22,7 +23,6 @@ export interface PcLookupModalProps {
 const SUGGESTED_ADDRESS = "http://192.168.1.10:17890";
 const NOT_CONNECTED_SUBTITLE = "同一个 Wi-Fi 下，用员工密码连接电脑";
 const CONNECT_FAILED = "连接电脑失败。";
-const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 interface PcConnection {
   token: string;
@@ -44,7 +44,6 @@ export function PcLookupModal({ visible, onClose, timeoutMs = PC_LOOKUP_TIMEOUT_
 
   // The login screen can go while an attempt runs (a sign-in elsewhere); its answer is dropped.
   const { busy, run } = useSingleRun();
-  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
 
   const connect = useCallback(() => {
     void run(async (isShown) => {
@@ -71,64 +70,32 @@ export function PcLookupModal({ visible, onClose, timeoutMs = PC_LOOKUP_TIMEOUT_
   }, []);
 
   return (
-    <Modal
+    <FullScreenDialog
       visible={visible}
-      animationType="slide"
-      presentationStyle="fullScreen"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
+      title="电脑直连查货"
+      subtitle={connection ? storeName : NOT_CONNECTED_SUBTITLE}
+      subtitleLines={1}
+      closeLabel="关闭电脑直连查货"
+      onClose={onClose}
     >
-      <View
-        style={[
-          styles.screen,
-          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-        ]}
-      >
-        <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-          <View style={styles.headerTexts}>
-            <Text accessibilityRole="header" style={styles.title}>
-              电脑直连查货
-            </Text>
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {connection ? storeName : NOT_CONNECTED_SUBTITLE}
-            </Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭电脑直连查货"
-            onPress={onClose}
-            hitSlop={8}
-            style={styles.closeButton}
-          >
-            <Glyph name="close" size={22} color={colors.paper} />
-          </Pressable>
-        </View>
-
-        {connection ? (
-          <>
-            {/* The form goes and the catalog comes: say that it worked, and how much came. */}
-            <Announcement text={`已连接 ${storeName}，共 ${connection.index.products.length} 个商品`} />
-            <CatalogView
-              index={connection.index}
-              query={query}
-              onQuery={setQuery}
-              onDisconnect={disconnect}
-            />
-          </>
-        ) : (
-          <ConnectForm
-            address={address}
-            password={password}
-            busy={busy}
-            error={error}
-            onAddress={setAddress}
-            onPassword={setPassword}
-            onConnect={connect}
-          />
-        )}
-      </View>
-    </Modal>
+      {connection ? (
+        <>
+          {/* The form goes and the catalog comes: say that it worked, and how much came. */}
+          <Announcement text={`已连接 ${storeName}，共 ${connection.index.products.length} 个商品`} />
+          <CatalogView index={connection.index} query={query} onQuery={setQuery} onDisconnect={disconnect} />
+        </>
+      ) : (
+        <ConnectForm
+          address={address}
+          password={password}
+          busy={busy}
+          error={error}
+          onAddress={setAddress}
+          onPassword={setPassword}
+          onConnect={connect}
+        />
+      )}
+    </FullScreenDialog>
   );
 }
 
@@ -149,23 +116,22 @@ function ConnectForm({ address, password, busy, error, onAddress, onPassword, on
       contentContainerStyle={styles.formContent}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.label}>电脑地址</Text>
-      <TextInput
+      <TextField
+        label="电脑地址"
+        showLabel
         value={address}
         onChangeText={onAddress}
         placeholder="http://192.168.1.10:17890"
-        placeholderTextColor={colors.muted}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"
-        style={styles.input}
       />
-      <Text style={styles.label}>店员密码</Text>
-      <TextInput
+      <TextField
+        label="店员密码"
+        showLabel
         value={password}
         onChangeText={onPassword}
         placeholder="PC 店长设置的店员密码"
-        placeholderTextColor={colors.muted}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
@@ -174,7 +140,7 @@ function ConnectForm({ address, password, busy, error, onAddress, onPassword, on
         importantForAutofill="no"
         returnKeyType="go"
         onSubmitEditing={busy ? undefined : onConnect}
-        style={styles.input}
+        style={styles.field}
       />
       {error !== null ? <ErrorBox message={error} style={styles.error} /> : null}
       <PrimaryButton
@@ -205,28 +171,27 @@ function CatalogView({ index, query, onQuery, onDisconnect }: CatalogViewProps) 
   const shown = useMemo(() => searchPcProducts(index, deferredQuery), [index, deferredQuery]);
   return (
     <View style={styles.body}>
-      <View style={styles.searchRow}>
-        <Glyph name="search" size={18} color={colors.muted} />
-        <TextInput
-          value={query}
-          onChangeText={onQuery}
-          placeholder="条码 / SKU / 名称 / 货位"
-          placeholderTextColor={colors.muted}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-          style={styles.searchInput}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="断开"
-          onPress={onDisconnect}
-          hitSlop={8}
-          style={styles.disconnect}
-        >
-          <Text style={styles.disconnectText}>断开</Text>
-        </Pressable>
-      </View>
+      <TextField
+        label="搜索商品"
+        value={query}
+        onChangeText={onQuery}
+        placeholder="条码 / SKU / 名称 / 货位"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        leading={<Glyph name="search" size={18} color={colors.muted} />}
+        trailing={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="断开"
+            onPress={onDisconnect}
+            style={({ pressed }) => [styles.disconnect, pressed && styles.pressed]}
+          >
+            <Text style={styles.disconnectText}>断开</Text>
+          </Pressable>
+        }
+        style={styles.search}
+      />
       <Text style={styles.count}>共 {index.products.length} 个商品</Text>
       {/* At most 50 cards, so a plain scroll area is enough. */}
       <ScrollView
@@ -271,77 +236,60 @@ const PcProductCard = memo(function PcProductCard({ product }: { product: PcProd
   );
 });
 
-const CLOSE_BUTTON_SIZE = 40;
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.cream },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: 20,
-    paddingBottom: 14,
-    backgroundColor: colors.forestDeep,
+  body: { flex: 1 },
+  formContent: { padding: spacing.xl, gap: spacing.md },
+  field: { marginTop: spacing.xxs },
+  error: { marginTop: spacing.xxs },
+  connectButton: { marginTop: spacing.sm },
+  hint: {
+    color: colors.mutedText,
+    fontSize: fontSizes.sm,
+    lineHeight: lineHeights.sm,
+    marginTop: spacing.xxs,
   },
-  headerTexts: { flex: 1, paddingRight: 12 },
-  title: { color: colors.paper, fontSize: 18, fontWeight: "700" },
-  subtitle: { color: colors.sage, fontSize: 13, marginTop: 4 },
-  closeButton: {
-    width: CLOSE_BUTTON_SIZE,
-    height: CLOSE_BUTTON_SIZE,
-    borderRadius: CLOSE_BUTTON_SIZE / 2,
+  search: { margin: spacing.lg, marginBottom: spacing.sm },
+  // Flush with the frame's end, whose padding would otherwise sit beside the button's own.
+  disconnect: {
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    marginRight: -spacing.md,
+    paddingHorizontal: spacing.md,
     alignItems: "center",
     justifyContent: "center",
-    backgroundColor: "rgba(255,255,255,0.14)",
   },
-  body: { flex: 1 },
-  formContent: { padding: 20 },
-  label: { color: colors.ink, fontSize: 14, fontWeight: "600", marginBottom: 6, marginTop: 12 },
-  input: {
-    minHeight: 48,
-    borderRadius: 14,
+  pressed: { opacity: opacities.pressed },
+  disconnectText: { color: colors.danger, fontSize: fontSizes.lg, fontWeight: "700" },
+  count: {
+    color: colors.mutedText,
+    fontSize: fontSizes.sm,
+    marginHorizontal: spacing.xl,
+    marginBottom: spacing.xs,
+  },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
+  empty: { color: colors.mutedText, fontSize: fontSizes.lg, textAlign: "center", marginTop: spacing.xxxl },
+  card: {
+    borderRadius: radii.lg,
+    backgroundColor: colors.paper,
     borderWidth: 1,
     borderColor: colors.line,
-    backgroundColor: colors.paper,
-    paddingHorizontal: 14,
-    color: colors.ink,
-    fontSize: 16,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
   },
-  error: { marginTop: 14 },
-  connectButton: { marginTop: 20 },
-  hint: { color: colors.muted, fontSize: 13, lineHeight: 19, marginTop: 16 },
-  searchRow: {
+  cardTop: { flexDirection: "row", alignItems: "flex-start", gap: spacing.md },
+  name: { flex: 1, color: colors.ink, fontSize: fontSizes.xl, fontWeight: "700" },
+  price: { color: colors.forest, fontSize: fontSizes.xl, fontWeight: "700" },
+  shortName: { color: colors.mutedText, fontSize: fontSizes.sm, marginTop: spacing.xxs },
+  codes: { color: colors.mutedText, fontSize: fontSizes.sm, marginTop: spacing.xs },
+  cardBottom: {
     flexDirection: "row",
     alignItems: "center",
-    margin: 16,
-    marginBottom: 8,
-    paddingLeft: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.paper,
+    justifyContent: "space-between",
+    gap: spacing.md,
+    marginTop: spacing.sm,
   },
-  searchInput: { flex: 1, minHeight: 46, paddingHorizontal: 10, color: colors.ink, fontSize: 16 },
-  disconnect: { paddingHorizontal: 14, paddingVertical: 12 },
-  disconnectText: { color: colors.danger, fontSize: 15, fontWeight: "700" },
-  count: { color: colors.muted, fontSize: 13, marginHorizontal: 20, marginBottom: 6 },
-  list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
-  empty: { color: colors.muted, fontSize: 15, textAlign: "center", marginTop: 40 },
-  card: {
-    borderRadius: 16,
-    backgroundColor: colors.paper,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 14,
-    marginBottom: 10,
-  },
-  cardTop: { flexDirection: "row", alignItems: "flex-start" },
-  name: { flex: 1, color: colors.ink, fontSize: 16, fontWeight: "700", paddingRight: 10 },
-  price: { color: colors.forest, fontSize: 16, fontWeight: "700" },
-  shortName: { color: colors.muted, fontSize: 13, marginTop: 3 },
-  codes: { color: colors.muted, fontSize: 13, marginTop: 6 },
-  cardBottom: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: 8 },
-  stock: { color: colors.ink, fontSize: 14 },
-  location: { color: colors.gold, fontSize: 14, fontWeight: "600" },
-  noLocation: { color: colors.muted, fontSize: 14 },
+  stock: { color: colors.ink, fontSize: fontSizes.md },
+  location: { flexShrink: 1, color: colors.goldText, fontSize: fontSizes.md, fontWeight: "600" },
+  noLocation: { color: colors.mutedText, fontSize: fontSizes.md },
 });

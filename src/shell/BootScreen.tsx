@@ -1,8 +1,9 @@
 import { StatusBar } from "expo-status-bar";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../ui/theme";
 import { Glyph } from "../ui/Glyph";
+import { APP_NAME } from "../ui/identity";
+import { colors, fontSizes, radii, spacing } from "../ui/theme";
 
 /** Shown while the stored session is being restored; it has no controls. */
 export function BootScreen() {
@@ -13,7 +14,7 @@ export function BootScreen() {
       <View style={styles.mark}>
         <Glyph name="leaf-outline" size={34} color={colors.paper} />
       </View>
-      <Text style={styles.title}>岚松员工端</Text>
+      <Text style={styles.title}>{APP_NAME}</Text>
       <Text style={styles.subtitle}>VELTO · EMPLEADO</Text>
       <ActivityIndicator color={colors.sage} style={styles.spinner} />
       <Text style={styles.hint}>正在准备安全会话…</Text>
@@ -27,19 +28,21 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: colors.forestDeep,
-    padding: 24,
+    padding: spacing.xxl,
   },
+  // The splash's mark (assets/splash-icon.png, drawn by scripts/render-icons.ts), so that the one
+  // gives way to the other without a jump.
   mark: {
     width: 72,
     height: 72,
-    borderRadius: 22,
+    borderRadius: radii.xxl,
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: colors.forest,
-    marginBottom: 20,
+    marginBottom: spacing.xl,
   },
-  title: { color: colors.paper, fontSize: 24, fontWeight: "700" },
-  subtitle: { color: colors.sage, fontSize: 12, letterSpacing: 3, marginTop: 6 },
-  spinner: { marginTop: 28 },
-  hint: { color: colors.sage, fontSize: 13, marginTop: 12 },
+  title: { color: colors.paper, fontSize: fontSizes.display, fontWeight: "700" },
+  subtitle: { color: colors.sage, fontSize: fontSizes.xs, letterSpacing: 3, marginTop: spacing.xs },
+  spinner: { marginTop: spacing.xxl },
+  hint: { color: colors.sage, fontSize: fontSizes.sm, marginTop: spacing.md },
 });

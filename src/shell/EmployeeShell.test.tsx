@@ -5,6 +5,7 @@ import type { ReactTestInstance } from "react-test-renderer";
 import { confirmDialog } from "../../test/confirmDialog";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { renderSignedIn } from "../../test/renderWithAuth";
+import { spacing } from "../ui/theme";
 import { EmployeeShell } from "./EmployeeShell";
 
 jest.mock(
@@ -81,7 +82,7 @@ describe("the frame", () => {
     await renderShell();
     const header = hostParent(hostParent(screen.getByText("岚松零售")));
     const tabBar = hostParent(tab("查货"));
-    expect(header).toHaveStyle({ paddingTop: PHONE.insets.top + 10 });
+    expect(header).toHaveStyle({ paddingTop: PHONE.insets.top + spacing.sm });
     expect(tabBar).toHaveStyle({ paddingBottom: PHONE.insets.bottom });
   });
 

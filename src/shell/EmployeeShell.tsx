@@ -1,23 +1,23 @@
 import { StatusBar } from "expo-status-bar";
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { GatewayClient } from "../gateway/GatewayClient";
 import { HomeScreen } from "../lookup/HomeScreen";
 import { WarehouseScreen } from "../lookup/WarehouseScreen";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
-import { colors } from "../ui/theme";
+import { BrandMark } from "../ui/BrandMark";
+import type { GlyphName } from "../ui/Glyph";
+import { BRAND_NAME } from "../ui/identity";
+import { TabButton } from "../ui/TabButton";
+import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import { nameInitial } from "./nameInitial";
 import { ProfileScreen } from "./ProfileScreen";
-import { Glyph, type GlyphName } from "../ui/Glyph";
-import { BrandMark } from "../ui/BrandMark";
 
 export type ShellTab = "lookup" | "warehouse" | "profile";
 
-type IconName = GlyphName;
-
-const TABS: readonly { key: ShellTab; label: string; icon: IconName }[] = [
+const TABS: readonly { key: ShellTab; label: string; icon: GlyphName }[] = [
   { key: "lookup", label: "查货", icon: "search-outline" },
   { key: "warehouse", label: "箱码寻货", icon: "grid-outline" },
   { key: "profile", label: "我的", icon: "person-outline" },
@@ -33,10 +33,10 @@ export function EmployeeShell() {
   return (
     <View style={styles.shell}>
       <StatusBar style="dark" />
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
         <View style={styles.brand}>
           <BrandMark />
-          <Text style={styles.brandTitle}>岚松零售</Text>
+          <Text style={styles.brandTitle}>{BRAND_NAME}</Text>
         </View>
         <View style={styles.avatar}>
           <Text style={styles.avatarText}>{nameInitial(session.employee.employeeName)}</Text>
@@ -59,25 +59,16 @@ export function EmployeeShell() {
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]}>
         {TABS.map((tab) => {
           const isSelected = tab.key === selected;
-          const tint = isSelected ? colors.forest : colors.muted;
           return (
-            <Pressable
+            <TabButton
               key={tab.key}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected: isSelected }}
+              label={tab.label}
+              icon={tab.icon}
+              selected={isSelected}
               onPress={() => {
                 if (!isSelected) setSelected(tab.key);
               }}
-              style={styles.tab}
-            >
-              <View style={[styles.tabIcon, isSelected && styles.tabIconSelected]}>
-                <Glyph name={tab.icon} size={22} color={tint} />
-              </View>
-              <Text style={[styles.tabLabel, { color: tint }, isSelected && styles.tabLabelSelected]}>
-                {tab.label}
-              </Text>
-            </Pressable>
+            />
           );
         })}
       </View>
@@ -111,20 +102,20 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    paddingHorizontal: 16,
-    paddingBottom: 10,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
   },
-  brand: { flexDirection: "row", alignItems: "center", gap: 10 },
-  brandTitle: { color: colors.forestDeep, fontSize: 18, fontWeight: "800" },
+  brand: { flexDirection: "row", alignItems: "center", gap: spacing.md },
+  brandTitle: { color: colors.forestDeep, fontSize: fontSizes.xxl, fontWeight: "800" },
   avatar: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: radii.full,
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: colors.forest,
   },
-  avatarText: { color: colors.paper, fontSize: 16, fontWeight: "700" },
+  avatarText: { color: colors.paper, fontSize: fontSizes.xl, fontWeight: "700" },
   body: { flex: 1 },
   bodyContent: { flexGrow: 1 },
   tabBar: {
@@ -133,9 +124,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
-  tab: { flex: 1, alignItems: "center", paddingTop: 8, paddingBottom: 6 },
-  tabIcon: { paddingHorizontal: 16, paddingVertical: 4, borderRadius: 14 },
-  tabIconSelected: { backgroundColor: colors.sageSoft },
-  tabLabel: { fontSize: 12, marginTop: 2 },
-  tabLabelSelected: { fontWeight: "700" },
 });

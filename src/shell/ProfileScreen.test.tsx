@@ -23,6 +23,8 @@ jest.mock(
 jest.mock("../platform/confirm", () => jest.requireActual("../../test/confirmDialog").confirmModule);
 
 const { gw } = setUpScreenEnvironment();
+// The version line's name says what it opens, then the line it shows.
+const VERSION_BUTTON = `诊断信息，岚松员工端 ${APP_LABEL}`;
 
 beforeEach(() => {
   confirmDialog.reset();
@@ -76,7 +78,7 @@ describe("who is signed in", () => {
     expect(screen.getByText("连接信息")).toBeOnTheScreen();
     expect(infoRow("门店网关").getByText(gw.url.replace("http://", ""))).toBeOnTheScreen();
     expect(infoRow("数据范围").getByText("脱敏只读")).toBeOnTheScreen();
-    const versionLine = screen.getByRole("button", { name: "诊断信息" });
+    const versionLine = screen.getByRole("button", { name: VERSION_BUTTON });
     expect(within(versionLine).getByText(`岚松员工端 ${APP_LABEL}`)).toBeOnTheScreen();
   });
 
@@ -215,21 +217,21 @@ describe("the hidden way to diagnostics", () => {
 
   test.each([100, 599])("a press held %i ms stays on the profile", async (duration) => {
     const { view, user } = await renderProfileRoute();
-    await user.longPress(screen.getByRole("button", { name: "诊断信息" }), { duration });
+    await user.longPress(screen.getByRole("button", { name: VERSION_BUTTON }), { duration });
     expect(view.getPathname()).toBe("/");
     expect(screen.queryByText("诊断路由已打开")).not.toBeOnTheScreen();
   });
 
   test.each([600, 2000])("a press held %i ms opens /diagnostics", async (duration) => {
     const { view, user } = await renderProfileRoute();
-    await user.longPress(screen.getByRole("button", { name: "诊断信息" }), { duration });
+    await user.longPress(screen.getByRole("button", { name: VERSION_BUTTON }), { duration });
     expect(view.getPathname()).toBe("/diagnostics");
     expect(await screen.findByText("诊断路由已打开")).toBeOnTheScreen();
   });
 
   test("a short press does nothing", async () => {
     const { view, user } = await renderProfileRoute();
-    await user.press(screen.getByRole("button", { name: "诊断信息" }));
+    await user.press(screen.getByRole("button", { name: VERSION_BUTTON }));
     expect(view.getPathname()).toBe("/");
   });
 });

@@ -5,12 +5,12 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { askToConfirm } from "../platform/confirm";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { parseIsoTime } from "../gateway/isoTime";
-import { APP_LABEL } from "../ui/identity";
-import { colors } from "../ui/theme";
+import { Glyph } from "../ui/Glyph";
+import { APP_LABEL, APP_NAME } from "../ui/identity";
+import { colors, fontSizes, opacities, radii, sizes, spacing } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { gatewayHost } from "./gatewayHost";
 import { nameInitial } from "./nameInitial";
-import { Glyph } from "../ui/Glyph";
 
 export const DIAGNOSTICS_ROUTE = "/diagnostics";
 export const DIAGNOSTICS_LONG_PRESS_MS = 600;
@@ -18,6 +18,7 @@ export const DIAGNOSTICS_LONG_PRESS_MS = 600;
 const LOGOUT_TITLE = "退出登录";
 const LOGOUT_MESSAGE = "退出后将清除本次会话，需要重新扫描老板端二维码。";
 const NO_VALUE = "—";
+const VERSION_LINE = `${APP_NAME} ${APP_LABEL}`;
 
 const EXPIRY_CLOCK = new Intl.DateTimeFormat("zh-CN", {
   hour: "2-digit",
@@ -109,12 +110,13 @@ export function ProfileScreen() {
       {/* A hidden way in for support staff: no short press, only a held one. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="诊断信息"
+        // The line it shows stays in its name, after what it opens.
+        accessibilityLabel={`诊断信息，${VERSION_LINE}`}
         delayLongPress={DIAGNOSTICS_LONG_PRESS_MS}
         onLongPress={openDiagnostics}
         style={styles.versionLine}
       >
-        <Text style={styles.versionText}>{`岚松员工端 ${APP_LABEL}`}</Text>
+        <Text style={styles.versionText}>{VERSION_LINE}</Text>
       </Pressable>
     </View>
   );
@@ -132,64 +134,76 @@ function InfoRow({ label, value, last = false }: { label: string; value: string;
 }
 
 const styles = StyleSheet.create({
-  screen: { padding: 16, gap: 16 },
+  screen: { padding: spacing.lg, gap: spacing.lg },
   hero: {
     alignItems: "center",
     backgroundColor: colors.forestDeep,
-    borderRadius: 20,
-    paddingVertical: 28,
-    paddingHorizontal: 16,
+    borderRadius: radii.xl,
+    paddingVertical: spacing.xxl,
+    paddingHorizontal: spacing.lg,
   },
   avatar: {
     width: 64,
     height: 64,
-    borderRadius: 32,
+    borderRadius: radii.full,
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: colors.forest,
     borderWidth: 2,
     borderColor: colors.forestSoft,
   },
-  avatarText: { color: colors.paper, fontSize: 26, fontWeight: "700" },
-  name: { color: colors.paper, fontSize: 20, fontWeight: "700", marginTop: 12 },
+  avatarText: { color: colors.paper, fontSize: fontSizes.display, fontWeight: "700" },
+  name: { color: colors.paper, fontSize: fontSizes.xxxl, fontWeight: "700", marginTop: spacing.md },
   pill: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 4,
-    marginTop: 10,
-    paddingVertical: 4,
-    paddingHorizontal: 10,
-    borderRadius: 999,
+    gap: spacing.xxs,
+    marginTop: spacing.md,
+    paddingVertical: spacing.xxs,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.full,
     backgroundColor: colors.forestSoft,
   },
-  pillText: { color: colors.paper, fontSize: 12 },
+  pillText: { color: colors.paper, fontSize: fontSizes.xs },
   card: {
     backgroundColor: colors.paper,
     borderColor: colors.line,
     borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 16,
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 4,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.xxs,
   },
-  cardTitle: { color: colors.forestDeep, fontSize: 15, fontWeight: "700", marginBottom: 4 },
-  row: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 12 },
+  cardTitle: {
+    color: colors.forestDeep,
+    fontSize: fontSizes.lg,
+    fontWeight: "700",
+    marginBottom: spacing.xxs,
+  },
+  row: { flexDirection: "row", alignItems: "center", gap: spacing.md, paddingVertical: spacing.md },
   rowRule: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
-  rowLabel: { color: colors.muted, fontSize: 14 },
-  rowValue: { flex: 1, color: colors.ink, fontSize: 14, textAlign: "right" },
+  rowLabel: { color: colors.mutedText, fontSize: fontSizes.md },
+  rowValue: { flex: 1, color: colors.ink, fontSize: fontSizes.md, textAlign: "right" },
   logout: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
-    gap: 8,
-    paddingVertical: 14,
-    borderRadius: 14,
+    gap: spacing.sm,
+    minHeight: sizes.touchTarget,
+    borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.paper,
   },
-  pressed: { opacity: 0.7 },
-  logoutText: { color: colors.danger, fontSize: 15, fontWeight: "600" },
-  versionLine: { alignSelf: "center", paddingVertical: 8, paddingHorizontal: 12 },
-  versionText: { color: colors.muted, fontSize: 12 },
+  pressed: { opacity: opacities.pressed },
+  logoutText: { color: colors.danger, fontSize: fontSizes.lg, fontWeight: "600" },
+  // A small line, but a button: 48 high by its own size.
+  versionLine: {
+    alignSelf: "center",
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
+    justifyContent: "center",
+    paddingHorizontal: spacing.md,
+  },
+  versionText: { color: colors.mutedText, fontSize: fontSizes.xs },
 });

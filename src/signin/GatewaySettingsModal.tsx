@@ -1,14 +1,15 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { normalizeGatewayUrl } from "../gateway/gatewayUrl";
+import { DialogHeader } from "../ui/DialogHeader";
+import { dialogStyles } from "../ui/dialogStyles";
 import { ErrorBox } from "../ui/ErrorBox";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { colors } from "../ui/theme";
+import { TextField } from "../ui/TextField";
+import { colors, fontSizes, lineHeights, spacing } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { useSingleRun } from "../ui/useSingleRun";
-import { Glyph } from "../ui/Glyph";
-import { dialogStyles } from "../ui/dialogStyles";
 
 export interface GatewaySettingsModalProps {
   visible: boolean;
@@ -116,41 +117,28 @@ function GatewaySettingsCard({ initialUrl, reason, onClose, onSave }: GatewaySet
 
   return (
     <View style={dialogStyles.card}>
-      <View style={styles.head}>
-        <View style={styles.headIcon}>
-          <Glyph name="wifi-outline" size={20} color={colors.forest} />
-        </View>
-        <View style={styles.headTexts}>
-          <Text accessibilityRole="header" style={styles.title}>
-            门店网关 · Gateway
-          </Text>
-          <Text style={styles.subtitle}>员工端只连接老板指定的 LAN HTTPS 网关</Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭网关设置"
-          onPress={onClose}
-          hitSlop={8}
-          style={styles.closeButton}
-        >
-          <Glyph name="close" size={20} color={colors.muted} />
-        </Pressable>
-      </View>
+      <DialogHeader
+        icon="wifi-outline"
+        title="门店网关 · Gateway"
+        subtitle="员工端只连接老板指定的 LAN HTTPS 网关"
+        close={{ label: "关闭网关设置", onPress: onClose }}
+        style={styles.head}
+      />
 
-      <Text style={styles.label}>网关地址</Text>
-      <TextInput
+      <TextField
+        label="网关地址"
+        showLabel
+        ground="white"
         value={text}
         onChangeText={(typed) => {
           setText(typed);
           setError(null);
         }}
         placeholder="https://192.168.1.10:8443"
-        placeholderTextColor={colors.muted}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"
         returnKeyType="done"
-        style={styles.input}
       />
       <Text style={styles.hint}>{HINT}</Text>
 
@@ -171,32 +159,13 @@ function GatewaySettingsCard({ initialUrl, reason, onClose, onSave }: GatewaySet
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: "row", alignItems: "flex-start", marginBottom: 16 },
-  headIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.sageSoft,
-    marginRight: 12,
+  head: { marginBottom: spacing.lg },
+  hint: {
+    color: colors.mutedText,
+    fontSize: fontSizes.xs,
+    lineHeight: lineHeights.xs,
+    marginTop: spacing.sm,
   },
-  headTexts: { flex: 1 },
-  title: { color: colors.ink, fontSize: 17, fontWeight: "700" },
-  subtitle: { color: colors.muted, fontSize: 13, marginTop: 3 },
-  closeButton: { width: 32, height: 32, alignItems: "center", justifyContent: "center" },
-  label: { color: colors.ink, fontSize: 14, fontWeight: "600", marginBottom: 6 },
-  input: {
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.white,
-    paddingHorizontal: 14,
-    color: colors.ink,
-    fontSize: 16,
-  },
-  hint: { color: colors.muted, fontSize: 12, lineHeight: 18, marginTop: 8 },
-  error: { marginTop: 12 },
-  save: { marginTop: 16 },
+  error: { marginTop: spacing.md },
+  save: { marginTop: spacing.lg },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import type { ReactTestInstance } from "react-test-renderer";
 
 import { fakeCamera } from "../../test/fakeCamera";
 import { heldReply, type FakeReply } from "../../test/httpServer";
@@ -65,9 +66,13 @@ async function scan(text: string): Promise<void> {
   });
 }
 
+// The rows are read out as they are shown: their label, then their line.
+const PC_ROW = "电脑直连查货，同一 Wi-Fi，用店员密码只读查商品";
+const PAIRING_ROW = "关联 POS 电脑，扫描电脑二维码，提交员工查货权限";
+const gatewayRow = () => screen.getByRole("button", { name: /^门店网关，/ });
+
 /** The label and the line below it of a row, read as a person sees them (glyphs left out). */
-function rowLines(accessibilityLabel: string): string[] {
-  const row = screen.getByRole("button", { name: accessibilityLabel });
+function rowLines(row: ReactTestInstance): string[] {
   return within(row)
     .queryAllByText(/[^\uE000-\uF8FF]/)
     .map((element) => String(element.props.children));
@@ -104,16 +109,29 @@ describe("what the screen shows", () => {
     expect(screen.getByText("岚松零售")).toBeOnTheScreen();
     expect(screen.getByText("扫码登录")).toBeOnTheScreen();
     expect(screen.getByText("打开相机，对准老板端展示的员工登录二维码")).toBeOnTheScreen();
-    expect(within(scanButton()).getByText("扫描员工二维码")).toBeOnTheScreen();
-    expect(rowLines("配置门店网关地址")).toEqual(["门店网关", gw.url]);
-    expect(rowLines("电脑直连查货")).toEqual(["电脑直连查货", "同一 Wi-Fi，用店员密码只读查商品"]);
-    expect(rowLines("扫码关联 POS 电脑")).toEqual(["关联 POS 电脑", "扫描电脑二维码，提交员工查货权限"]);
+    expect(within(scanButton()).getByText("扫描员工登录二维码")).toBeOnTheScreen();
+    expect(rowLines(gatewayRow())).toEqual(["门店网关", gw.url]);
+    expect(rowLines(screen.getByRole("button", { name: PC_ROW }))).toEqual([
+      "电脑直连查货",
+      "同一 Wi-Fi，用店员密码只读查商品",
+    ]);
+    expect(rowLines(screen.getByRole("button", { name: PAIRING_ROW }))).toEqual([
+      "关联 POS 电脑",
+      "扫描电脑二维码，提交员工查货权限",
+    ]);
     expect(screen.getByText("岚松零售数字化管理 · 2031")).toBeOnTheScreen();
   });
 
-  test("with no gateway known, the gateway row invites setting one", async () => {
-    await renderLogin(null);
-    expect(screen.getByText("尚未配置（点击设置）")).toBeOnTheScreen();
+  test.each([
+    ["with no gateway known, it invites setting one", null, "门店网关，尚未配置（点击设置）"],
+    [
+      "with a gateway, it names the address",
+      "https://192.168.1.10:8443",
+      "门店网关，https://192.168.1.10:8443",
+    ],
+  ])("the gateway row reads out its second line: %s", async (_case, saved, name) => {
+    await renderLogin(saved);
+    expect(screen.getByRole("button", { name })).toBeOnTheScreen();
   });
 });
 
@@ -143,7 +161,7 @@ describe("signing in", () => {
     expect(log.all()).toEqual([text]);
     expect(screen.queryByRole("button", { name: "扫描员工登录二维码" })).toBeNull();
     // The rows stay open for use meanwhile.
-    expect(screen.getByRole("button", { name: "配置门店网关地址" })).toBeEnabled();
+    expect(gatewayRow()).toBeEnabled();
     held.release();
     await waitFor(() => expect(view.auth().status).toBe("signed_in"));
   });
@@ -176,7 +194,7 @@ describe("signing in", () => {
     expect(gatewayDialog().queryByText(MISMATCH)).toBeNull();
 
     fireEvent.press(screen.getByRole("button", { name: "关闭网关设置" }));
-    fireEvent.press(screen.getByRole("button", { name: "配置门店网关地址" }));
+    fireEvent.press(gatewayRow());
     expect(gatewayDialogOpen()).toBe(true);
     expect(screen.queryByRole("alert")).toBeNull();
   });
@@ -220,7 +238,7 @@ describe("the gateway dialog", () => {
 
     await waitFor(() => expect(gatewayDialogOpen()).toBe(false));
     expect(screen.queryByText(NO_GATEWAY)).toBeNull();
-    expect(rowLines("配置门店网关地址")).toEqual(["门店网关", gw.url]);
+    expect(rowLines(gatewayRow())).toEqual(["门店网关", gw.url]);
     expect(view.auth().gatewayUrl).toBe(gw.url);
     expect(memorySecureStore.get(GATEWAY_URL_KEY)).toBe(gw.url);
   });
@@ -249,9 +267,9 @@ describe("a message left by a sign-out", () => {
 
   test.each([
     ["the scan button", "扫描员工登录二维码"],
-    ["the gateway row", "配置门店网关地址"],
-    ["the PC row", "电脑直连查货"],
-    ["the pairing row", "扫码关联 POS 电脑"],
+    ["the gateway row", /^门店网关，/],
+    ["the PC row", PC_ROW],
+    ["the pairing row", PAIRING_ROW],
   ])("goes when %s is pressed", async (_case, button) => {
     await withSignOutMessage();
     fireEvent.press(screen.getByRole("button", { name: button }));
@@ -272,8 +290,8 @@ describe("a message left by a sign-out", () => {
 
 describe("the rows open their dialogs", () => {
   test.each([
-    ["电脑直连查货", "连接并同步商品"],
-    ["扫码关联 POS 电脑", "扫描电脑二维码"],
+    [PC_ROW, "连接并同步商品"],
+    [PAIRING_ROW, "扫描电脑二维码"],
   ])("%s", async (row, inside) => {
     await renderLogin();
     await userEvent.press(screen.getByRole("button", { name: row }));

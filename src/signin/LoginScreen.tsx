@@ -10,16 +10,16 @@ import { CloudPairModal } from "../pclink/CloudPairModal";
 import { PcLookupModal } from "../pclink/PcLookupModal";
 import { EmployeeQrError } from "../session/employeeQr";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
+import { BrandMark } from "../ui/BrandMark";
 import { ErrorBox } from "../ui/ErrorBox";
+import { Glyph, type GlyphName } from "../ui/Glyph";
+import { BRAND_NAME, BRAND_SUITE } from "../ui/identity";
 import { LiveRegion } from "../ui/LiveRegion";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { colors } from "../ui/theme";
+import { colors, fontSizes, opacities, radii, sizes, spacing } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { GatewaySettingsModal } from "./GatewaySettingsModal";
-import { Glyph, type GlyphName } from "../ui/Glyph";
-import { BrandMark } from "../ui/BrandMark";
 
-type IconName = GlyphName;
 type Dialog = "scanner" | "gateway" | "pc" | "cloud";
 
 const NO_GATEWAY_LINE = "尚未配置（点击设置）";
@@ -86,14 +86,14 @@ export function LoginScreen() {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
-      <View style={[styles.band, { paddingTop: insets.top + 14 }]}>
+      <View style={[styles.band, { paddingTop: insets.top + spacing.md }]}>
         <BrandMark />
-        <Text style={styles.brandName}>岚松零售</Text>
+        <Text style={styles.brandName}>{BRAND_NAME}</Text>
       </View>
 
       <ScrollView
         style={styles.body}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xxl }]}
         keyboardShouldPersistTaps="handled"
       >
         <UpdateBanner />
@@ -122,8 +122,7 @@ export function LoginScreen() {
             </LiveRegion>
           ) : (
             <PrimaryButton
-              label="扫描员工二维码"
-              accessibilityLabel="扫描员工登录二维码"
+              label="扫描员工登录二维码"
               icon="scan-outline"
               busy={false}
               disabled={false}
@@ -140,14 +139,12 @@ export function LoginScreen() {
             icon="wifi-outline"
             label="门店网关"
             line={gatewayUrl ?? NO_GATEWAY_LINE}
-            accessibilityLabel="配置门店网关地址"
             onPress={() => show("gateway")}
           />
           <Row
             icon="desktop-outline"
             label="电脑直连查货"
             line="同一 Wi-Fi，用店员密码只读查商品"
-            accessibilityLabel="电脑直连查货"
             onPress={() => show("pc")}
             ruled
           />
@@ -155,13 +152,12 @@ export function LoginScreen() {
             icon="qr-code-outline"
             label="关联 POS 电脑"
             line="扫描电脑二维码，提交员工查货权限"
-            accessibilityLabel="扫码关联 POS 电脑"
             onPress={() => show("cloud")}
             ruled
           />
         </View>
 
-        <Text style={styles.footer}>{`岚松零售数字化管理 · ${new Date().getFullYear()}`}</Text>
+        <Text style={styles.footer}>{`${BRAND_SUITE} · ${new Date().getFullYear()}`}</Text>
       </ScrollView>
 
       <ScannerModal
@@ -184,20 +180,20 @@ export function LoginScreen() {
 }
 
 interface RowProps {
-  icon: IconName;
+  icon: GlyphName;
   label: string;
   line: string;
-  accessibilityLabel: string;
   onPress: () => void;
   /** Drawn with a rule above it. */
   ruled?: boolean;
 }
 
-function Row({ icon, label, line, accessibilityLabel, onPress, ruled = false }: RowProps) {
+function Row({ icon, label, line, onPress, ruled = false }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // Both lines, as shown: the second is the state (the gateway's address, or none yet).
+      accessibilityLabel={`${label}，${line}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, ruled && styles.rowRule, pressed && styles.pressed]}
     >
@@ -223,58 +219,63 @@ const styles = StyleSheet.create({
   band: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 10,
-    paddingHorizontal: 18,
-    paddingBottom: 16,
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.lg,
     backgroundColor: colors.forestDeep,
   },
-  brandName: { color: colors.paper, fontSize: 18, fontWeight: "800" },
+  brandName: { color: colors.paper, fontSize: fontSizes.xxl, fontWeight: "800" },
   body: { flex: 1 },
-  content: { padding: 16 },
+  content: { padding: spacing.lg },
   card: {
-    borderRadius: 20,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.paper,
-    padding: 16,
+    padding: spacing.lg,
   },
-  cardHead: { flexDirection: "row", alignItems: "center", gap: 8 },
-  cardTitle: { color: colors.forestDeep, fontSize: 17, fontWeight: "800" },
-  illustration: { alignItems: "center", marginVertical: 18 },
+  cardHead: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
+  cardTitle: { color: colors.forestDeep, fontSize: fontSizes.xxl, fontWeight: "800" },
+  illustration: { alignItems: "center", marginVertical: spacing.xl },
   qrFrame: { width: 132, height: 132, alignItems: "center", justifyContent: "center" },
   corner: { position: "absolute", width: CORNER, height: CORNER, borderColor: colors.gold },
   cornerTopLeft: { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
   cornerTopRight: { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
   cornerBottomLeft: { bottom: 0, left: 0, borderBottomWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
   cornerBottomRight: { bottom: 0, right: 0, borderBottomWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
-  hint: { color: colors.muted, fontSize: 13, marginTop: 12, textAlign: "center" },
+  hint: { color: colors.mutedText, fontSize: fontSizes.sm, marginTop: spacing.md, textAlign: "center" },
   progress: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
-    gap: 10,
-    minHeight: 48,
-    borderRadius: 14,
+    gap: spacing.md,
+    minHeight: sizes.touchTarget,
+    borderRadius: radii.md,
     backgroundColor: colors.sageSoft,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.lg,
   },
-  progressText: { color: colors.forestDeep, fontSize: 14, fontWeight: "600", flexShrink: 1 },
-  error: { marginTop: 12 },
-  rows: { marginTop: 14, paddingVertical: 4 },
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 12 },
+  progressText: { color: colors.forestDeep, fontSize: fontSizes.md, fontWeight: "600", flexShrink: 1 },
+  error: { marginTop: spacing.md },
+  rows: { marginTop: spacing.lg, paddingVertical: spacing.xxs },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    minHeight: sizes.touchTarget,
+    paddingVertical: spacing.md,
+  },
   rowRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  pressed: { opacity: 0.7 },
+  pressed: { opacity: opacities.pressed },
   rowIcon: {
     width: 34,
     height: 34,
-    borderRadius: 10,
+    borderRadius: radii.sm,
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: colors.sageSoft,
-    marginRight: 12,
+    marginRight: spacing.md,
   },
-  rowTexts: { flex: 1, marginRight: 8 },
-  rowLabel: { color: colors.ink, fontSize: 15, fontWeight: "700" },
-  rowLine: { color: colors.muted, fontSize: 12, marginTop: 2 },
-  footer: { color: colors.muted, fontSize: 12, textAlign: "center", marginTop: 24 },
+  rowTexts: { flex: 1, marginRight: spacing.sm },
+  rowLabel: { color: colors.ink, fontSize: fontSizes.lg, fontWeight: "700" },
+  rowLine: { color: colors.mutedText, fontSize: fontSizes.xs, marginTop: spacing.xxxs },
+  footer: { color: colors.mutedText, fontSize: fontSizes.xs, textAlign: "center", marginTop: spacing.xxl },
 });

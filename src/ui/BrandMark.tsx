@@ -1,7 +1,7 @@
 import { StyleSheet, View } from "react-native";
 
 import { Glyph } from "./Glyph";
-import { colors } from "./theme";
+import { colors, radii } from "./theme";
 
 /** The brand's leaf on a rounded forest square, as the headers show it. */
 export function BrandMark() {
@@ -16,7 +16,7 @@ const styles = StyleSheet.create({
   mark: {
     width: 34,
     height: 34,
-    borderRadius: 10,
+    borderRadius: radii.sm,
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: colors.forest,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
-import { colors } from "./theme";
+import { colors, fontSizes, lineHeights, radii, spacing } from "./theme";
 import { Glyph } from "./Glyph";
 import { useAnnouncementWithoutLiveRegion } from "./LiveRegion";
 
@@ -31,11 +31,11 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: "row",
     alignItems: "flex-start",
-    borderRadius: 14,
+    borderRadius: radii.md,
     backgroundColor: colors.dangerSoft,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
   },
-  icon: { marginTop: 1, marginRight: 8 },
-  text: { flex: 1, color: colors.danger, fontSize: 14, lineHeight: 20 },
+  icon: { marginTop: 1, marginRight: spacing.sm },
+  text: { flex: 1, color: colors.danger, fontSize: fontSizes.md, lineHeight: lineHeights.sm },
 });

@@ -1,13 +1,37 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
+import { StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
-export type GlyphName = ComponentProps<typeof Ionicons>["name"];
-export type GlyphProps = ComponentProps<typeof Ionicons>;
+import { GLYPH_CODE_POINTS, GLYPH_FONT_FAMILY } from "./glyphCodePoints";
+
+/** A glyph of the app's subset of Ionicons; a name outside it does not type-check. */
+export type GlyphName = keyof typeof GLYPH_CODE_POINTS;
+
+export interface GlyphProps {
+  name: GlyphName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+}
+
+const DEFAULT_SIZE = 12;
 
 /**
  * An icon of the app's one icon family, hidden from screen readers: every glyph here stands
  * beside a text or inside a labelled control, so reading it out would only add noise.
  */
-export function Glyph(props: GlyphProps) {
-  return <Ionicons aria-hidden {...props} />;
+export function Glyph({ name, size = DEFAULT_SIZE, color, style }: GlyphProps) {
+  return (
+    // Icons keep their size when the reader enlarges text: the controls around them do not grow.
+    <Text
+      aria-hidden
+      selectable={false}
+      allowFontScaling={false}
+      style={[{ fontSize: size, color }, style, styles.font]}
+    >
+      {String.fromCodePoint(GLYPH_CODE_POINTS[name])}
+    </Text>
+  );
 }
+
+const styles = StyleSheet.create({
+  font: { fontFamily: GLYPH_FONT_FAMILY, fontWeight: "normal", fontStyle: "normal" },
+});

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 
-import { colors } from "./theme";
+import { colors, fontSizes, opacities, radii, sizes, spacing } from "./theme";
 import { Glyph, type GlyphName } from "./Glyph";
 
 export interface PrimaryButtonProps {
@@ -13,8 +13,6 @@ export interface PrimaryButtonProps {
   dimmed: boolean;
   icon?: GlyphName;
   onPress: () => void;
-  /** Read out instead of the label, where the two differ. */
-  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -27,13 +25,12 @@ export function PrimaryButton({
   dimmed,
   icon,
   onPress,
-  accessibilityLabel,
   style,
 }: PrimaryButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (busy && busyLabel !== undefined ? busyLabel : label)}
+      accessibilityLabel={busy && busyLabel !== undefined ? busyLabel : label}
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
@@ -58,13 +55,13 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
-    minHeight: 48,
-    borderRadius: 14,
-    paddingHorizontal: 16,
+    minHeight: sizes.touchTarget,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
     backgroundColor: colors.forest,
   },
-  pressed: { opacity: 0.85 },
-  dimmed: { opacity: 0.45 },
-  label: { color: colors.paper, fontSize: 16, fontWeight: "700" },
-  labelAfterIcon: { marginLeft: 8 },
+  pressed: { opacity: opacities.pressed },
+  dimmed: { opacity: opacities.dimmed },
+  label: { color: colors.paper, fontSize: fontSizes.xl, fontWeight: "700" },
+  labelAfterIcon: { marginLeft: spacing.sm },
 });

@@ -13,6 +13,13 @@ export function displayShortCode(code: string): string {
   return code.startsWith("#") ? code : `#${code}`;
 }
 
+export const NO_LOCATION = "未分配货位";
+
+/** A shelf location as the screens show it, or "未分配货位" where there is none. */
+export function displayLocation(location: string | null): string {
+  return location ?? NO_LOCATION;
+}
+
 const LOCAL_DATE_TIME = new Intl.DateTimeFormat("zh-CN", {
   month: "2-digit",
   day: "2-digit",

@@ -1,35 +1,31 @@
 import { StyleSheet } from "react-native";
 
-import { colors } from "./theme";
+import { colors, fontSizes, opacities, radii, spacing } from "./theme";
 
-/** Pieces the signed-in tabs share: their ground, cards, the dark header block and input fields. */
+/** Pieces the signed-in tabs share: their ground, cards and the dark header block. */
 export const screenStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.cream },
-  content: { padding: 16, paddingBottom: 32 },
-  pressed: { opacity: 0.85 },
-  section: { marginTop: 14 },
-  sectionTitle: { color: colors.forestDeep, fontSize: 15, fontWeight: "700", marginBottom: 8 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  pressed: { opacity: opacities.pressed },
+  section: { marginTop: spacing.lg },
+  sectionTitle: {
+    color: colors.forestDeep,
+    fontSize: fontSizes.lg,
+    fontWeight: "700",
+    marginBottom: spacing.sm,
+  },
   card: {
-    borderRadius: 20,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.paper,
-    padding: 14,
+    padding: spacing.lg,
   },
   heroHeader: {
-    borderRadius: 22,
+    borderRadius: radii.xxl,
     backgroundColor: colors.forestDeep,
-    padding: 18,
-    marginBottom: 14,
+    padding: spacing.xl,
+    marginBottom: spacing.lg,
   },
-  field: {
-    flexDirection: "row",
-    alignItems: "center",
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.cream,
-    paddingHorizontal: 12,
-  },
-  emptyTitle: { color: colors.ink, fontSize: 16, fontWeight: "700", marginTop: 10 },
+  emptyTitle: { color: colors.ink, fontSize: fontSizes.xl, fontWeight: "700", marginTop: spacing.md },
 });
