@@ -1,7 +1,6 @@
 import { PermissionStatus, type PermissionResponse } from "expo-camera";
 
-// Points the barcode decoder at the bundled wasm before any camera exists.
-import "./cameraSetup";
+import { recordDiagnostic } from "../diagnostics/log";
 import {
   createCodeCamera,
   useMappedCameraPermission,
@@ -25,6 +24,12 @@ export const CAMERA_BLOCKED_TEXT =
   "浏览器已阻止此网站使用相机：请点按地址栏左侧的网站信息图标，在网站设置中将“相机”改为“允许”，再点按“允许使用相机”。";
 
 export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);
+
+// expo-camera fetches the decoder once a camera shows its first frames; asked for here as soon as
+// the scanner's code is in, it is set up long before that.
+import("./cameraSetup.web")
+  .then((setup) => setup.loadDecoder())
+  .catch((error: unknown) => recordDiagnostic("camera", error));
 
 // expo-camera's web half always says it may ask again, but a browser that has blocked the camera
 // refuses at once without a prompt; trusting it would request in a loop. Only "undetermined"
