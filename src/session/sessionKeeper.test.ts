@@ -1,7 +1,9 @@
-// What the start-up asks of the cache database, and when: the database (on the web a worker and
-// its wasm) must not be opened before the login screen is painted unless a stored session needs
-// its witness first.
+// When the start-up asks the cache database: the database (on the web a worker and its wasm) is
+// not opened before the login screen is painted, unless a stored session needs its witness first.
+import { FaultySqlite } from "../../test/faultySqlite";
 import { memorySecureStore } from "../../test/memorySecureStore";
+import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
+import { createProductCache } from "../lookup/productCache";
 import { SessionKeeper } from "./sessionKeeper";
 import {
   EMPLOYEE_SESSION_KEY,
@@ -9,7 +11,6 @@ import {
   ENDED_SESSION_RECORD,
   GATEWAY_URL_KEY,
   serializeStoredSession,
-  type SignOutCache,
   type StoredSession,
 } from "./storedSession";
 
@@ -20,89 +21,91 @@ jest.mock(
 
 const NOW = Date.parse("2030-05-01T10:00:00Z");
 const GATEWAY = "http://192.168.1.20:8080";
+const PRODUCT = {
+  barcode: "8410000000001",
+  name: "牛奶",
+  retail_price: 129,
+  image_url: null,
+  location: null,
+  short_code: null,
+};
 
-function session(employeeId = "E-1001"): StoredSession {
+function session(employeeId = "E-1001", expiresAt = "2030-05-01T12:00:00Z"): StoredSession {
   return {
     gatewayUrl: GATEWAY,
     sessionToken: "token",
-    employee: {
-      employeeId,
-      employeeName: "王芳",
-      role: "clerk",
-      permissions: ["product:read"],
-      expiresAt: "2030-05-01T12:00:00Z",
-    },
+    employee: { employeeId, employeeName: "王芳", role: "clerk", permissions: ["product:read"], expiresAt },
   };
 }
 
-/** The cache database as the keeper sees it, in memory, with every call it was asked. */
-function memoryCache(witnesses: string[] = []) {
-  const calls: string[] = [];
-  const cache: SignOutCache = {
-    emptyProductCache: async () => {
-      calls.push("empty");
-    },
-    recordEndedSession: async (key) => {
-      calls.push("record");
-      witnesses.push(key);
-    },
-    endedSessions: async () => {
-      calls.push("read witnesses");
-      return [...witnesses];
-    },
-    forgetEndedSessions: async (keys) => {
-      calls.push("forget");
-      witnesses.splice(0, witnesses.length, ...witnesses.filter((key) => !keys.includes(key)));
-    },
-  };
-  return { cache, calls, witnesses };
+let file: SqliteFile;
+let database: FaultySqlite;
+
+beforeEach(() => {
+  memorySecureStore.reset();
+  file = createSqliteFile();
+  database = new FaultySqlite(file.database);
+});
+
+afterEach(() => file.cleanup());
+
+function rows(table: "product_cache" | "ended_session"): number {
+  return (file.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
-/** A first paint that comes when the test says so. */
-function heldPaint() {
+/** A cache left by an earlier run whose sign-out kept a witness but could not empty the rows. */
+async function leftByAnUnfinishedSignOut(): Promise<void> {
+  const earlier = createProductCache(database.open);
+  await earlier.rememberProduct(PRODUCT, { scope: GATEWAY, employeeId: "E-0999" });
+  await earlier.recordEndedSession(endedSessionKey(session("E-0999")));
+  database.statements.length = 0;
+}
+
+/** This run's keeper over the cache file, counting its openings; its first paint comes when told. */
+function newRun(afterFirstPaint?: () => Promise<void>) {
+  let openings = 0;
+  const cache = createProductCache(() => {
+    openings += 1;
+    return database.open();
+  });
   let paint = (): void => undefined;
   const painted = new Promise<void>((resolve) => (paint = resolve));
-  return { afterFirstPaint: () => painted, paint };
+  const keeper = new SessionKeeper(cache, { afterFirstPaint: afterFirstPaint ?? (() => painted) });
+  return { keeper, paint, openings: () => openings };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-beforeEach(() => memorySecureStore.reset());
+const expired = serializeStoredSession(session("E-1001", "2030-05-01T09:00:00Z"));
 
 describe("a start with no session to restore", () => {
   test.each<[string, string | null]>([
     ["nothing stored", null],
     ["the mark of an unfinished sign-out", ENDED_SESSION_RECORD],
-    [
-      "an expired session",
-      serializeStoredSession({
-        ...session(),
-        employee: { ...session().employee, expiresAt: "2030-05-01T09:00:00Z" },
-      }),
-    ],
-  ])("(%s) answers at once and reads the cache only after the first paint", async (_case, text) => {
+    ["an expired session", expired],
+  ])("(%s) answers at once and opens the cache only after the first paint", async (_case, text) => {
+    await leftByAnUnfinishedSignOut();
     if (text !== null) memorySecureStore.seed({ [EMPLOYEE_SESSION_KEY]: text });
-    const { cache, calls } = memoryCache([endedSessionKey(session("E-0999"))]);
-    const { afterFirstPaint, paint } = heldPaint();
-    const keeper = new SessionKeeper(cache, { afterFirstPaint });
+    const run = newRun();
 
-    expect(await keeper.startUp(text, NOW, () => undefined)).toBeNull();
+    expect(await run.keeper.startUp(text, NOW, () => undefined)).toBeNull();
     await settle();
-    expect(calls).toEqual([]);
+    expect(run.openings()).toBe(0);
+    expect(database.statements).toEqual([]);
 
-    paint();
+    run.paint();
     await settle();
-    // The clean-up of the witnessed sign-out runs now: the cache emptied, the witness forgotten.
-    expect(calls).toEqual(["read witnesses", "empty", "forget"]);
+    expect(rows("product_cache")).toBe(0);
+    expect(rows("ended_session")).toBe(0);
   });
 
   test("a sign-in before the first paint does not wait for it, and comes after the clean-up", async () => {
-    const { cache, calls } = memoryCache([endedSessionKey(session("E-0999"))]);
-    const keeper = new SessionKeeper(cache, heldPaint());
-    await keeper.startUp(null, NOW, () => undefined);
+    await leftByAnUnfinishedSignOut();
+    const run = newRun();
+    await run.keeper.startUp(null, NOW, () => undefined);
 
-    await keeper.save(session());
-    expect(calls).toEqual(["read witnesses", "empty", "forget"]);
+    await run.keeper.save(session());
+    expect(rows("product_cache")).toBe(0);
+    expect(rows("ended_session")).toBe(0);
     expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBe(serializeStoredSession(session()));
     expect(memorySecureStore.get(GATEWAY_URL_KEY)).toBe(GATEWAY);
   });
@@ -115,11 +118,14 @@ describe("a start with a stored session", () => {
   ])(
     "with %s reads the witnesses before it answers, without waiting for a paint",
     async (_case, witnesses, restored) => {
-      const { cache, calls } = memoryCache([...witnesses]);
+      const earlier = createProductCache(database.open);
+      for (const key of witnesses) await earlier.recordEndedSession(key);
       // The paint never comes: the restore must not depend on it.
-      const keeper = new SessionKeeper(cache, { afterFirstPaint: () => new Promise(() => undefined) });
-      expect(await keeper.startUp(serializeStoredSession(session()), NOW, () => undefined)).toEqual(restored);
-      expect(calls[0]).toBe("read witnesses");
+      const run = newRun(() => new Promise(() => undefined));
+      expect(await run.keeper.startUp(serializeStoredSession(session()), NOW, () => undefined)).toEqual(
+        restored,
+      );
+      expect(run.openings()).toBe(1);
     },
   );
 });
