@@ -31,11 +31,15 @@ export function lazyComponent<P extends object>(
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
+  // The mounted instances still without their code: each draws it as soon as it is in.
+  const waiting = new Set<() => void>();
 
   function preload(): Promise<void> {
     loading ??= load().then(
       (component) => {
         loaded = component;
+        for (const redraw of waiting) redraw();
+        waiting.clear();
       },
       (error: unknown) => {
         loading = null;
@@ -48,17 +52,16 @@ export function lazyComponent<P extends object>(
   function Lazy(props: P): ReactElement | null {
     const [, redraw] = useReducer((count: number) => count + 1, 0);
     const needed = options.needed?.(props) ?? true;
-    const missing = loaded === null && needed;
     useEffect(() => {
-      if (!missing) return;
-      let shown = true;
-      void preload().then(() => {
-        if (shown) redraw();
-      });
+      if (loaded !== null) return;
+      waiting.add(redraw);
+      if (needed) void preload();
       return () => {
-        shown = false;
+        waiting.delete(redraw);
       };
-    }, [missing]);
+    }, [needed]);
+    // Once in, drawn even while not needed (a closed dialog is mounted, as an import would have it),
+    // so that its first opening is an update, not a mount.
     if (loaded !== null) return createElement(loaded, props);
     return needed ? (options.placeholder ?? null) : null;
   }

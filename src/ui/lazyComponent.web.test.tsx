@@ -1,6 +1,7 @@
 // Components whose code the web build fetches apart from the first bundle: how they draw before,
 // while and after their code comes in.
 import { act, render, screen } from "@testing-library/react-native";
+import { useState } from "react";
 import { Text } from "react-native";
 
 import { clearDiagnostics, diagnosticsSnapshot } from "../diagnostics/log";
@@ -31,6 +32,7 @@ function heldFetch() {
 
 /** The texts drawn into the page (react-native-web draws them as host elements of its own). */
 function drawn(): string[] {
+  if (screen.toJSON() === null) return [];
   return screen.root
     .findAll((node) => typeof node.type === "string" && typeof node.props.children === "string")
     .map((node) => String(node.props.children));
@@ -57,6 +59,31 @@ test("a dialog that is not shown is neither fetched nor drawn", () => {
   render(<LazyDialog visible={false} title="门店网关" />);
   expect(fetch.load).not.toHaveBeenCalled();
   expect(screen.toJSON()).toBeNull();
+});
+
+test("once its code is in, a closed dialog is mounted, so that its first opening is an update", async () => {
+  const mounts: string[] = [];
+  function Counted(props: DialogProps) {
+    useState(() => mounts.push(props.title));
+    return <Dialog {...props} />;
+  }
+  const fetch = heldFetch();
+  const LazyDialog = lazyDialog<DialogProps>(() => fetch.load().then(() => Counted));
+  const view = render(<LazyDialog visible={false} title="关联 POS 电脑" />);
+  expect(mounts).toEqual([]);
+
+  // Fetched when the app is idle, while the dialog stays closed.
+  const preloaded = LazyDialog.preload();
+  await act(async () => {
+    fetch.arrive();
+    await preloaded;
+  });
+  expect(mounts).toEqual(["关联 POS 电脑"]);
+  expect(drawn()).toEqual([]);
+
+  view.rerender(<LazyDialog visible title="关联 POS 电脑" />);
+  expect(drawn()).toEqual(["关联 POS 电脑"]);
+  expect(mounts).toHaveLength(1);
 });
 
 test("shown before its code is in: the placeholder until the code comes, then the component", async () => {
