@@ -153,15 +153,17 @@ function startProbe(title: string): string {
 
 /**
  * Runs `act` (source text of a function of no arguments), then waits until `marker` stands in the
- * page once more than before and that frame has been painted; resolves to the time taken.
+ * page once more than before, with `absent` (if given) not in it, and that frame has been painted;
+ * resolves to the time taken.
  */
-const ACT_TO_PAINT = `async ([actSource, marker]) => {
+const ACT_TO_PAINT = `async ([actSource, marker, absent]) => {
   const act = eval(actSource);
   const count = () => document.body.textContent.split(marker).length - 1;
   const before = count();
+  const done = () => count() > before && (absent === null || !document.body.textContent.includes(absent));
   const shown = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      if (count() > before) {
+      if (done()) {
         observer.disconnect();
         resolve();
       }
@@ -183,8 +185,13 @@ function clickSource(selector: string): string {
   }`;
 }
 
-async function actToPaint(page: Page, act: string, marker: string): Promise<number> {
-  return Number(await page.evaluate(`(${ACT_TO_PAINT})(${JSON.stringify([act, marker])})`));
+async function actToPaint(
+  page: Page,
+  act: string,
+  marker: string,
+  absent: string | null = null,
+): Promise<number> {
+  return Number(await page.evaluate(`(${ACT_TO_PAINT})(${JSON.stringify([act, marker, absent])})`));
 }
 
 const RAW_FETCH = `async (code) => {
@@ -441,10 +448,13 @@ async function pictureSignIn(browser: Browser, standIn: StandIn): Promise<Pictur
   }
 }
 
-/** From the press on "查询" until a frame with `marker` (once more than before) has been painted. */
-async function pressToPaint(page: Page, barcode: string, marker: string): Promise<number> {
+/**
+ * From the press on "查询" until a frame with `marker` (once more than before), and without
+ * `absent`, has been painted.
+ */
+async function pressToPaint(page: Page, barcode: string, marker: string, absent: string | null = null) {
   await page.getByPlaceholder("输入条码").fill(barcode);
-  return actToPaint(page, clickSource('[aria-label="查询"]'), marker);
+  return actToPaint(page, clickSource('[aria-label="查询"]'), marker, absent);
 }
 
 async function rawFetch(page: Page, barcode: string): Promise<number> {
@@ -633,7 +643,8 @@ async function main(): Promise<void> {
     const fetches: number[] = [];
     for (let run = -2; run < RUNS; run += 1) {
       const product = products[(run + 2) % 2]!;
-      const lookup = await pressToPaint(page, product.barcode, product.name);
+      // The live card: a cached copy of the record shows first, under the notice that goes with it.
+      const lookup = await pressToPaint(page, product.barcode, product.name, CACHED_NOTICE);
       // Idle again before the raw fetch and the next press.
       await page.getByRole("button", { name: "查询", exact: true }).waitFor();
       const fetched = await rawFetch(page, product.barcode);
