@@ -17,7 +17,7 @@ export function writeQrVideo(file: string, text: string): void {
   const left = Math.floor((WIDTH - side) / 2);
   const top = Math.floor((HEIGHT - side) / 2);
 
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  const luma = blankLuma();
   for (let row = 0; row < count; row += 1) {
     for (let column = 0; column < count; column += 1) {
       if (!modules.get(row, column)) continue;
@@ -27,6 +27,19 @@ export function writeQrVideo(file: string, text: string): void {
       }
     }
   }
+  writeFrame(file, luma);
+}
+
+/** Writes a white frame without any code: a camera that sees nothing to read. */
+export function writeBlankVideo(file: string): void {
+  writeFrame(file, blankLuma());
+}
+
+function blankLuma(): Buffer {
+  return Buffer.alloc(WIDTH * HEIGHT, 235);
+}
+
+function writeFrame(file: string, luma: Buffer): void {
   // Neutral colour: the picture is grey scale.
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, "ascii");
