@@ -10,7 +10,15 @@ import { FIXED } from "../devserver/catalog";
 import { startStandIn, type StandIn } from "../devserver/server";
 import { launchChromium } from "./browser";
 import { writeBlankVideo, writeQrVideo } from "./fakeCamera";
-import { layoutAt, measureColumns, PHONE_WIDTHS, tabStates, type LayoutReport } from "./layout";
+import {
+  layoutAt,
+  measureColumns,
+  PHONE_WIDTHS,
+  resizeTo,
+  tabStates,
+  transitionsDone,
+  type LayoutReport,
+} from "./layout";
 import { storedTexts, unnamedElements } from "./sweeps";
 import { E2E_HTTPS_PORT, ensureWebBuild, REPO_ROOT } from "./webApp";
 
@@ -93,14 +101,8 @@ async function setFault(mode: string, delaySeconds?: number): Promise<void> {
 }
 
 async function shot(name: string): Promise<void> {
+  await transitionsDone(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
-/** A screenshot at another phone width, the page put back to the suite's own afterwards. */
-async function shotAt(width: number, name: string): Promise<void> {
-  await layoutAt(page, width, PHONE_VIEWPORT.height);
-  await shot(name);
-  await page.setViewportSize(PHONE_VIEWPORT);
 }
 
 const button = (name: string) => page.getByRole("button", { name, exact: true });
@@ -214,7 +216,7 @@ describe("an employee's day", () => {
   });
 
   test("the product scanner: the camera's picture in its frame, the picture button below", async () => {
-    // The login code still before the camera is no product barcode: nothing is read.
+    writeBlankVideo(cameraFile);
     await button("扫描条码").click();
     await shown(page.locator("video"));
     await shown(button("选择图片"));
@@ -242,9 +244,10 @@ describe("an employee's day", () => {
       .filter({ has: text("箱体短码") })
       .filter({ has: text("商品箱码") })
       .last();
-    const measured: Record<number, unknown> = {};
+    const measured: Record<number, { scanButtonInsideCard: boolean; gapsOf12: boolean[] }> = {};
+    let locationLinesAt320 = 0;
     for (const width of PHONE_WIDTHS) {
-      await layoutAt(page, width, PHONE_VIEWPORT.height);
+      await resizeTo(page, width, PHONE_VIEWPORT.height);
       const scanBox = await button("扫描箱体短码").boundingBox();
       const cardBox = await card.last().boundingBox();
       if (scanBox === null || cardBox === null) throw new Error("the short code's card is not laid out");
@@ -252,19 +255,20 @@ describe("an employee's day", () => {
       measured[width] = {
         scanButtonInsideCard: scanBox.x + scanBox.width <= cardBox.x + cardBox.width,
         gapsOf12: gaps.map((gap) => gap >= 12),
-        // The stand-in's carton location is long: at 320 px it wraps, and must still keep apart.
-        locationWraps: width === 320 ? (valueLines[0] ?? 0) > 1 : "any",
       };
+      if (width === 320) locationLinesAt320 = valueLines[0] ?? 0;
+      if (width !== 360) {
+        await columns.scrollIntoViewIfNeeded();
+        await shot(width === 320 ? "05-carton-320" : "05-carton-columns");
+      }
     }
-    await shotAt(320, "05-carton-320");
     expect(measured).toEqual(
       Object.fromEntries(
-        PHONE_WIDTHS.map((width) => [
-          width,
-          { scanButtonInsideCard: true, gapsOf12: [true, true], locationWraps: width === 320 ? true : "any" },
-        ]),
+        PHONE_WIDTHS.map((width) => [width, { scanButtonInsideCard: true, gapsOf12: [true, true] }]),
       ),
     );
+    // The stand-in's carton location is long: at 320 px it wraps, and the columns still keep apart.
+    expect(locationLinesAt320).toBeGreaterThan(1);
   });
 
   test("with the gateway offline, the cached record shows with its notice and age", async () => {

@@ -29,9 +29,15 @@ function measure(touchTarget: number): LayoutReport {
   if (pageWidth !== viewportWidth)
     outside.push(`page is ${pageWidth} px wide in a ${viewportWidth} px window`);
 
+  // By its name or text (icon glyphs, in the private use area, left out), else by the first
+  // named thing inside it (a field's frame, say).
   const describe = (element: Element): string => {
-    const name = element.getAttribute("aria-label") ?? (element.textContent ?? "").trim();
-    return `<${element.tagName.toLowerCase()}> "${name.slice(0, 30)}"`;
+    const named =
+      element.getAttribute("aria-label") ??
+      (element.textContent ?? "").replace(/[\uE000-\uF8FF]/g, "").trim();
+    const inner = element.querySelector("[aria-label]")?.getAttribute("aria-label");
+    const name = named !== "" ? `"${named.slice(0, 30)}"` : inner ? `around "${inner}"` : "(empty)";
+    return `<${element.tagName.toLowerCase()}> ${name}`;
   };
   const isPainted = (style: CSSStyleDeclaration): boolean =>
     !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(style.backgroundColor) ||
@@ -142,23 +148,41 @@ function measure(touchTarget: number): LayoutReport {
   return { outside, small };
 }
 
+/** Waits until no transition runs (a dialog sliding in, say); endless ones, spinners, do not count. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
 const nextFrames = (page: Page) =>
   page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 
+/** Puts the page at `width` and waits until it has laid itself out for it. */
+export async function resizeTo(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await transitionsDone(page);
+  await nextFrames(page);
+}
+
 /**
- * The layout at `width`: measured once the page has re-laid itself out for it, and again a few
- * times while it still shows faults (a resize settles over a few frames).
+ * The layout at `width`, measured again a few times while it still shows faults: a resize can
+ * settle over a few frames.
  */
 export async function layoutAt(page: Page, width: number, height: number): Promise<LayoutReport> {
-  await page.setViewportSize({ width, height });
-  let report: LayoutReport = { outside: [], small: [] };
-  for (let attempt = 0; attempt < 5; attempt += 1) {
+  await resizeTo(page, width, height);
+  let report = await page.evaluate(measure, TOUCH_TARGET);
+  for (let attempt = 0; attempt < 4 && (report.outside.length > 0 || report.small.length > 0); attempt += 1) {
+    await page.waitForTimeout(100);
     await nextFrames(page);
     report = await page.evaluate(measure, TOUCH_TARGET);
-    if (report.outside.length === 0 && report.small.length === 0) break;
-    await page.waitForTimeout(100);
   }
   return report;
 }
