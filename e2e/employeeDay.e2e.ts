@@ -138,7 +138,7 @@ const FITS: LayoutReport = { outside: [], small: [] };
 /**
  * The checks every screen of the day gets besides its own, a failure naming the screen: names for
  * screen readers; at each phone width nothing drawn past the window or its card and every control
- * a thumb's size; on the tabs, the selected one (and only it) marked so.
+ * a thumb's size; the tab bar, where there is one, with the selected tab (and only it) marked so.
  */
 async function checkScreen(screen: string, selectedTab?: (typeof TABS)[number]): Promise<void> {
   const layout: Record<number, LayoutReport> = {};
@@ -186,8 +186,8 @@ describe("an employee's day", () => {
   });
 
   test("allowed since, the scanner opened again reads the console's login code and signs in", async () => {
+    // The login code put before the camera at the start is still there, unused.
     await context.grantPermissions(WITH_CAMERA);
-    await showLoginCode();
     await signIn();
     await shot("03-signed-in");
   });
