@@ -46,24 +46,34 @@ function measure(touchTarget: number): LayoutReport {
   const scrolls = (style: CSSStyleDeclaration): boolean => /(auto|scroll)/.test(style.overflowY);
   const clips = (style: CSSStyleDeclaration): boolean => style.overflowX !== "visible";
 
+  const union = (a: DOMRect, b: DOMRect): DOMRect => {
+    const left = Math.min(a.left, b.left);
+    const top = Math.min(a.top, b.top);
+    return new DOMRect(left, top, Math.max(a.right, b.right) - left, Math.max(a.bottom, b.bottom) - top);
+  };
+  const isText = (node: Node): boolean =>
+    node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "";
+  const textBox = (node: Node): DOMRect => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return range.getBoundingClientRect();
+  };
   /** The element's box, widened to its own text where that is drawn past the box. */
   const drawnBox = (element: Element, style: CSSStyleDeclaration): DOMRect => {
     const box = element.getBoundingClientRect();
-    const ownText = [...element.childNodes].some(
-      (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "",
-    );
-    if (!ownText || clips(style)) return box;
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    const text = range.getBoundingClientRect();
-    const left = Math.min(box.left, text.left);
-    const top = Math.min(box.top, text.top);
-    return new DOMRect(
-      left,
-      top,
-      Math.max(box.right, text.right) - left,
-      Math.max(box.bottom, text.bottom) - top,
-    );
+    if (clips(style)) return box;
+    return [...element.childNodes].filter(isText).map(textBox).reduce(union, box);
+  };
+  /** The element's box, widened to all that is drawn inside it and not clipped on the way. */
+  const extentOf = (element: Element): DOMRect => {
+    let extent = element.getBoundingClientRect();
+    if (clips(getComputedStyle(element))) return extent;
+    for (const node of element.childNodes) {
+      if (isText(node)) extent = union(extent, textBox(node));
+      else if (node instanceof Element && node.getBoundingClientRect().width > 0)
+        extent = union(extent, extentOf(node));
+    }
+    return extent;
   };
 
   const all = [...document.body.querySelectorAll("*")].filter(
@@ -116,7 +126,7 @@ function measure(touchTarget: number): LayoutReport {
         );
     }
 
-    // Siblings side by side in a row: the drawn content of one stops where the next begins.
+    // Siblings side by side in a row: all that is drawn of one stops where the next begins.
     if (style.display.includes("flex") && style.flexDirection === "row") {
       const inFlow = [...element.children]
         .filter((child) => {
@@ -124,7 +134,7 @@ function measure(touchTarget: number): LayoutReport {
           const childBox = child.getBoundingClientRect();
           return childStyle.position !== "absolute" && childStyle.position !== "fixed" && childBox.width > 0;
         })
-        .map((child) => ({ child, drawn: drawnBox(child, getComputedStyle(child)) }))
+        .map((child) => ({ child, drawn: extentOf(child) }))
         .sort((a, b) => a.drawn.left - b.drawn.left);
       for (let index = 1; index < inFlow.length; index += 1) {
         const previous = inFlow[index - 1]!;
@@ -204,7 +214,7 @@ export interface ColumnsMeasure {
   valueLines: number[];
 }
 
-/** The columns of the row `row`: the gaps between them and the lines their values wrap to. */
+/** The columns of the row `row`: the gaps between their boxes and the lines their values wrap to. */
 export function measureColumns(row: Locator): Promise<ColumnsMeasure> {
   return row.evaluate((element) => {
     const columns = [...element.children].map((column) => column.getBoundingClientRect());
