@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 
 import { recordDiagnostic } from "../diagnostics/log";
 import {
-  CAMERA_BLOCKED_TEXT,
+  cameraBlockedText,
   CAMERA_HAS_TORCH,
   CodeCamera,
   useCameraPermission,
@@ -169,7 +169,9 @@ function CameraContent({
         <Glyph name="camera-outline" size={44} color={colors.gold} />
         <Text style={styles.permissionTitle}>需要相机权限</Text>
         <Text style={styles.permissionText}>打开相机权限后才能扫描二维码或商品条码。</Text>
-        {permission.canAskAgain ? null : <Text style={styles.permissionText}>{CAMERA_BLOCKED_TEXT}</Text>}
+        {permission.canAskAgain ? null : (
+          <Text style={styles.permissionText}>{cameraBlockedText(BRAND_SUITE)}</Text>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="允许使用相机"
