@@ -9,7 +9,16 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { FIXED } from "../devserver/catalog";
 import { startStandIn, type StandIn } from "../devserver/server";
 import { launchChromium } from "./browser";
-import { writeQrVideo } from "./fakeCamera";
+import { writeBlankVideo, writeQrVideo } from "./fakeCamera";
+import {
+  layoutAt,
+  measureColumns,
+  PHONE_WIDTHS,
+  resizeTo,
+  tabStates,
+  transitionsDone,
+  type LayoutReport,
+} from "./layout";
 import { storedTexts, unnamedElements } from "./sweeps";
 import { E2E_HTTPS_PORT, ensureWebBuild, REPO_ROOT } from "./webApp";
 
@@ -17,7 +26,11 @@ const SCREENSHOTS = path.join(REPO_ROOT, "e2e", "screenshots");
 const STAFF_PASSWORD = "e2e-Staff-Pw-7";
 const PRODUCT_NAME = "岚松有机燕麦片 500g";
 const UI_TIMEOUT_MS = 20_000;
-const PHONE_VIEWPORT = { width: 412, height: 860 };
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const TABS = ["查货", "箱码寻货", "我的"] as const;
+// Listing permissions denies the rest, so the camera is listed where it is allowed.
+const WITHOUT_CAMERA = ["clipboard-read", "clipboard-write"];
+const WITH_CAMERA = ["camera", ...WITHOUT_CAMERA];
 
 let dataDir: string;
 let standIn: StandIn;
@@ -49,8 +62,7 @@ beforeAll(async () => {
     ignoreHTTPSErrors: true,
     viewport: PHONE_VIEWPORT,
     locale: "zh-CN",
-    // Listing permissions denies the rest, so the camera is listed too.
-    permissions: ["camera", "clipboard-read", "clipboard-write"],
+    permissions: WITH_CAMERA,
   });
   page = await context.newPage();
   page.on("console", (message) => consoleLines.push(message.text()));
@@ -66,9 +78,12 @@ afterAll(async () => {
 /** Issues a fresh login code on the console and puts it before the camera. */
 async function showLoginCode(): Promise<void> {
   const qr = await standIn.issueLoginQr(FIXED.employeeId, 600);
-  const token = (JSON.parse(qr.payload) as { token: string }).token;
-  secrets.add(token);
+  secrets.add(tokenOf(qr.payload));
   writeQrVideo(cameraFile, qr.payload);
+}
+
+function tokenOf(loginQrPayload: string): string {
+  return (JSON.parse(loginQrPayload) as { token: string }).token;
 }
 
 async function consoleApi(method: "GET" | "POST", apiPath: string, body?: unknown): Promise<unknown> {
@@ -81,11 +96,12 @@ async function consoleApi(method: "GET" | "POST", apiPath: string, body?: unknow
   return response.json();
 }
 
-async function setFault(mode: string): Promise<void> {
-  await consoleApi("POST", "/console/api/fault", { mode });
+async function setFault(mode: string, delaySeconds?: number): Promise<void> {
+  await consoleApi("POST", "/console/api/fault", { mode, delay_seconds: delaySeconds });
 }
 
 async function shot(name: string): Promise<void> {
+  await transitionsDone(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
@@ -105,14 +121,36 @@ async function signIn(): Promise<void> {
   await shown(tab("查货"));
 }
 
+/** Chooses `file` through the scanner's picture button and the browser's file chooser. */
+async function choosePicture(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await button("选择图片").click();
+  await (await chooser).setFiles(file);
+}
+
 async function lookUp(barcode: string): Promise<void> {
   await page.getByPlaceholder("输入条码").fill(barcode);
   await button("查询").click();
 }
 
-/** The checks every screen of the day gets besides its own; a failure names the screen. */
-async function checkScreen(screen: string): Promise<void> {
-  expect({ screen, unnamed: await unnamedElements(page) }).toEqual({ screen, unnamed: [] });
+const FITS: LayoutReport = { outside: [], small: [] };
+
+/**
+ * The checks every screen of the day gets besides its own, a failure naming the screen: names for
+ * screen readers; at each phone width nothing drawn past the window or its card and every control
+ * a thumb's size; the tab bar, where there is one, with the selected tab (and only it) marked so.
+ */
+async function checkScreen(screen: string, selectedTab?: (typeof TABS)[number]): Promise<void> {
+  const layout: Record<number, LayoutReport> = {};
+  for (const width of PHONE_WIDTHS) layout[width] = await layoutAt(page, width, PHONE_VIEWPORT.height);
+  await page.setViewportSize(PHONE_VIEWPORT);
+  const tabs = selectedTab === undefined ? [] : TABS.map((name) => [name, String(name === selectedTab)]);
+  expect({ screen, unnamed: await unnamedElements(page), layout, tabs: await tabStates(page) }).toEqual({
+    screen,
+    unnamed: [],
+    layout: Object.fromEntries(PHONE_WIDTHS.map((width) => [width, FITS])),
+    tabs,
+  });
 }
 
 describe("an employee's day", () => {
@@ -136,7 +174,20 @@ describe("an employee's day", () => {
     await shown(text("尚未配置（点击设置）"));
   });
 
-  test("scanning the console's login code signs in", async () => {
+  test("with the camera refused, the scanner says how to allow it", async () => {
+    await context.clearPermissions();
+    await context.grantPermissions(WITHOUT_CAMERA);
+    await button("扫描员工登录二维码").click();
+    await shown(text("需要相机权限"));
+    await shown(button("允许使用相机"));
+    await shot("13-camera-refused");
+    await checkScreen("scanner, camera refused");
+    await button("关闭扫码").click();
+  });
+
+  test("allowed since, the scanner opened again reads the console's login code and signs in", async () => {
+    // The login code put before the camera at the start is still there, unused.
+    await context.grantPermissions(WITH_CAMERA);
     await signIn();
     await shot("03-signed-in");
   });
@@ -161,17 +212,63 @@ describe("an employee's day", () => {
     expect(requestLog.some((line) => /^GET \/api\/photo 200/.test(line))).toBe(true);
     await shown(text("最近查询"));
     await shot("04-product");
-    await checkScreen("product tab");
+    await checkScreen("product tab", "查货");
   });
 
-  test("a carton is found by a typed short code", async () => {
+  test("the product scanner: the camera's picture in its frame, the picture button below", async () => {
+    writeBlankVideo(cameraFile);
+    await button("扫描条码").click();
+    await shown(page.locator("video"));
+    await shown(button("选择图片"));
+    await shot("15-scanner");
+    await checkScreen("product scanner", "查货");
+    await button("关闭扫码").click();
+  });
+
+  test("a carton is found by a typed short code; its columns keep apart at every width", async () => {
     await tab("箱码寻货").click();
     await page.getByPlaceholder("A8X4").fill("a8x4");
     await button("查找货物位置").click();
     await shown(text("商品箱码"));
     await shown(text("#A8X4").first());
     await shot("05-carton");
-    await checkScreen("carton tab");
+    await checkScreen("carton tab", "箱码寻货");
+
+    const card = page
+      .locator("div")
+      .filter({ has: button("扫描箱体短码") })
+      .filter({ has: button("查找货物位置") });
+    const columns = page
+      .locator("div")
+      .filter({ has: text("货位") })
+      .filter({ has: text("箱体短码") })
+      .filter({ has: text("商品箱码") })
+      .last();
+    const measured: Record<number, { scanButtonInsideCard: boolean; gapsOf12: boolean[] }> = {};
+    let locationLinesAt320 = 0;
+    for (const width of PHONE_WIDTHS) {
+      await resizeTo(page, width, PHONE_VIEWPORT.height);
+      const scanBox = await button("扫描箱体短码").boundingBox();
+      const cardBox = await card.last().boundingBox();
+      if (scanBox === null || cardBox === null) throw new Error("the short code's card is not laid out");
+      const { gaps, valueLines } = await measureColumns(columns);
+      measured[width] = {
+        scanButtonInsideCard: scanBox.x + scanBox.width <= cardBox.x + cardBox.width,
+        gapsOf12: gaps.map((gap) => gap >= 12),
+      };
+      if (width === 320) locationLinesAt320 = valueLines[0] ?? 0;
+      if (width !== 360) {
+        await columns.scrollIntoViewIfNeeded();
+        await shot(width === 320 ? "05-carton-320" : "05-carton-columns");
+      }
+    }
+    expect(measured).toEqual(
+      Object.fromEntries(
+        PHONE_WIDTHS.map((width) => [width, { scanButtonInsideCard: true, gapsOf12: [true, true] }]),
+      ),
+    );
+    // The stand-in's carton location is long: at 320 px it wraps, and the columns still keep apart.
+    expect(locationLinesAt320).toBeGreaterThan(1);
   });
 
   test("with the gateway offline, the cached record shows with its notice and age", async () => {
@@ -193,6 +290,20 @@ describe("an employee's day", () => {
     await setFault("none");
   });
 
+  test("a gateway that says nothing: the cached record at once, while the lookup still runs", async () => {
+    await setFault("silent");
+    await lookUp(FIXED.productBarcode);
+    await shown(text("正在向网关确认最新信息…"));
+    await shown(text("刚刚保存"));
+    await shown(page.getByText(PRODUCT_NAME).first());
+    // The request is still out: what shows came from the phone's cache.
+    await shown(button("查询中…"));
+    await shot("16-cached-at-once");
+    await checkScreen("product tab, cached while asking", "查货");
+    // The reload of the next step drops the request that the gateway holds.
+    await setFault("none");
+  });
+
   test("a reload restores the session", async () => {
     await page.reload();
     await shown(tab("查货"));
@@ -200,10 +311,29 @@ describe("an employee's day", () => {
     expect(await text("扫码登录").count()).toBe(0);
   });
 
+  test("a gateway that answers late: the cached record meanwhile, then the live one in its place", async () => {
+    await setFault("slow", 2);
+    const answered = () =>
+      requestLog.filter((line) => line.endsWith(`/by-barcode/${FIXED.productBarcode} 200`)).length;
+    const answeredBefore = answered();
+    await lookUp(FIXED.productBarcode);
+    await shown(text("正在向网关确认最新信息…"));
+    expect(answered()).toBe(answeredBefore);
+    await text("正在向网关确认最新信息…").waitFor({ state: "detached", timeout: UI_TIMEOUT_MS });
+    await shown(page.getByText(PRODUCT_NAME).first());
+    await shown(button("查询"));
+    expect({ answered: answered(), age: await text("刚刚保存").count() }).toEqual({
+      answered: answeredBefore + 1,
+      age: 0,
+    });
+    await setFault("none");
+  });
+
   test("profile, long press, diagnostics: the report is masked", async () => {
     await tab("我的").click();
     const versionLine = buttonTitled("诊断信息");
     await shown(versionLine);
+    await checkScreen("profile tab", "我的");
     const box = await versionLine.boundingBox();
     if (box === null) throw new Error("the version line is not laid out");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -213,7 +343,7 @@ describe("an employee's day", () => {
     await shown(text("诊断 · DIAGNÓSTICO"));
     await shown(page.getByText(`员工 ${FIXED.employeeName} · ${FIXED.employeeId}`));
     await shot("08-diagnostics");
-    await checkScreen("diagnostics");
+    await checkScreen("diagnostics", "我的");
 
     await button("分享记录").click();
     await shown(text("已复制到剪贴板"));
@@ -232,9 +362,29 @@ describe("an employee's day", () => {
     await shot("09-signed-out");
   });
 
+  test("a file that is no picture says so; a PNG of the console's login code signs in", async () => {
+    // The camera sees no code, so only the picture can sign in.
+    writeBlankVideo(cameraFile);
+    const qr = (await consoleApi("POST", "/console/api/login-qr", {
+      employee_id: FIXED.employeeId,
+      ttl_seconds: 600,
+    })) as { payload: string; png_base64: string };
+    secrets.add(tokenOf(qr.payload));
+    await button("扫描员工登录二维码").click();
+    await shown(page.locator("video"));
+    await shot("14-picture-sign-in");
+
+    await choosePicture({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("不是图片") });
+    await shown(text("无法读取这张图片。"));
+    await choosePicture({
+      name: "login-qr.png",
+      mimeType: "image/png",
+      buffer: Buffer.from(qr.png_base64, "base64"),
+    });
+    await shown(tab("查货"));
+  });
+
   test("a session revoked on the console is signed out by the next lookup", async () => {
-    await showLoginCode();
-    await signIn();
     const { sessions } = (await consoleApi("GET", "/console/api/sessions")) as { sessions: { id: string }[] };
     for (const session of sessions)
       await consoleApi("POST", `/console/api/sessions/${session.id}/revoke`, {});

@@ -7,6 +7,10 @@ import QRCode from "qrcode";
 const WIDTH = 640;
 const HEIGHT = 480;
 const QUIET_MODULES = 4;
+// Luma levels of video's nominal range (16 black to 235 white).
+const WHITE = 235;
+const BLACK = 16;
+const DIM = 70;
 
 /** Writes `text` as a QR code, black on white, centred in a 640×480 frame. */
 export function writeQrVideo(file: string, text: string): void {
@@ -17,16 +21,25 @@ export function writeQrVideo(file: string, text: string): void {
   const left = Math.floor((WIDTH - side) / 2);
   const top = Math.floor((HEIGHT - side) / 2);
 
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);
   for (let row = 0; row < count; row += 1) {
     for (let column = 0; column < count; column += 1) {
       if (!modules.get(row, column)) continue;
       for (let y = 0; y < scale; y += 1) {
         const offset = (top + row * scale + y) * WIDTH + left + column * scale;
-        luma.fill(16, offset, offset + scale);
+        luma.fill(BLACK, offset, offset + scale);
       }
     }
   }
+  writeFrame(file, luma);
+}
+
+/** Writes a dim grey frame without any code: a camera that sees nothing to read. */
+export function writeBlankVideo(file: string): void {
+  writeFrame(file, Buffer.alloc(WIDTH * HEIGHT, DIM));
+}
+
+function writeFrame(file: string, luma: Buffer): void {
   // Neutral colour: the picture is grey scale.
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, "ascii");

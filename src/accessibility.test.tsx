@@ -156,13 +156,8 @@ function sizeOf(element: ReactTestInstance, axis: "width" | "height"): number | 
 // Letters and digits only: a label may punctuate what the control shows differently.
 const spelling = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, "");
 
-interface Checks {
-  /** The 48 dp rule; the scanner keeps its own controls until it takes the shared views. */
-  touchTargets: boolean;
-}
-
 /** What a screen reader or a thumb would stumble on in the rendered tree. */
-function problems({ touchTargets }: Checks): Problem[] {
+function problems(): Problem[] {
   const found: Problem[] = [];
   const hosts = screen.root.findAll((node) => typeof node.type === "string", { deep: true });
   for (const element of hosts) {
@@ -178,14 +173,10 @@ function problems({ touchTargets }: Checks): Problem[] {
       const shown = spelling(textsOf(element, { skipHidden: true }).join(""));
       if (hasLabel && !spelling(label).includes(shown))
         found.push(`label "${label}" leaves out the text it shows: ${describeElement(element)}`);
-      if (touchTargets) {
-        for (const axis of ["width", "height"] as const) {
-          const size = sizeOf(element, axis);
-          if (size !== "stretched" && (size === null || size < sizes.touchTarget))
-            found.push(
-              `${axis} ${size ?? "not set"} below ${sizes.touchTarget}: ${describeElement(element)}`,
-            );
-        }
+      for (const axis of ["width", "height"] as const) {
+        const size = sizeOf(element, axis);
+        if (size !== "stretched" && (size === null || size < sizes.touchTarget))
+          found.push(`${axis} ${size ?? "not set"} below ${sizes.touchTarget}: ${describeElement(element)}`);
       }
     }
     if (type === "TextInput") {
@@ -221,7 +212,7 @@ function problems({ touchTargets }: Checks): Problem[] {
   return found;
 }
 
-const cases: [string, () => Promise<unknown>, Checks?][] = [
+const cases: [string, () => Promise<unknown>][] = [
   ["the boot screen", async () => render(<BootScreen />)],
   [
     "the login screen with an error and the gateway dialog",
@@ -238,7 +229,6 @@ const cases: [string, () => Promise<unknown>, Checks?][] = [
   [
     "the scanner with the camera on",
     async () => render(<ScannerModal visible mode="product" onClose={jest.fn()} onScanned={jest.fn()} />),
-    { touchTargets: false },
   ],
   [
     "the scanner asking for the camera",
@@ -246,7 +236,6 @@ const cases: [string, () => Promise<unknown>, Checks?][] = [
       fakeCamera.reset({ permission: { status: "denied", canAskAgain: true } });
       render(<ScannerModal visible mode="qr" onClose={jest.fn()} onScanned={jest.fn()} />);
     },
-    { touchTargets: false },
   ],
   ["the PC lookup form", async () => render(<PcLookupModal visible onClose={jest.fn()} />)],
   [
@@ -351,9 +340,9 @@ const cases: [string, () => Promise<unknown>, Checks?][] = [
 describe("what a screen reader and a thumb meet", () => {
   test.each(cases)(
     "%s: every control has a role, a label with its text and room for a thumb; fields have names, images labels, texts contrast, glyphs are silent",
-    async (_name, show, checks = { touchTargets: true }) => {
+    async (_name, show) => {
       await show();
-      expect(problems(checks)).toEqual([]);
+      expect(problems()).toEqual([]);
     },
   );
 });

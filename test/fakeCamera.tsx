@@ -84,7 +84,7 @@ function useCameraPermission(): CameraPermissionHandle {
 export const fakeCameraModule: Omit<typeof CameraBoundary, "cameraPermissionFrom"> = {
   CodeCamera: FakeCodeCamera,
   useCameraPermission,
-  CAMERA_BLOCKED_TEXT: "请到系统设置中为岚松零售数字化管理打开相机权限。",
+  cameraBlockedText: (appName: string) => `请到系统设置中为${appName}打开相机权限。`,
   get CAMERA_HAS_TORCH() {
     return state.torchSupported;
   },

@@ -1,10 +1,9 @@
-import { useCallback, useContext, useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { recordDiagnostic } from "../diagnostics/log";
 import {
-  CAMERA_BLOCKED_TEXT,
+  cameraBlockedText,
   CAMERA_HAS_TORCH,
   CodeCamera,
   useCameraPermission,
@@ -14,9 +13,12 @@ import {
 import { scanFeedback } from "../platform/haptics";
 import { PHOTO_PICKER_LABEL, pickPhoto } from "../platform/photoPicker";
 import { ErrorBox } from "../ui/ErrorBox";
+import { FullScreenDialog } from "../ui/FullScreenDialog";
 import { Glyph } from "../ui/Glyph";
+import { IconButton } from "../ui/IconButton";
+import { BRAND_SUITE } from "../ui/identity";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { colors } from "../ui/theme";
+import { colors, fontSizes, lineHeights, opacities, radii, sizes, spacing } from "../ui/theme";
 import { useSingleRun } from "../ui/useSingleRun";
 import { SCANNER_BARCODE_TYPES, SCANNER_MODE_TEXT, type ScannerMode } from "./scannerModes";
 
@@ -28,62 +30,26 @@ export interface ScannerModalProps {
   onScanned: (text: string) => void;
 }
 
-const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
-const CLOSE_BUTTON_SIZE = 40;
-
 const NO_CODE_IN_PICTURE = "图片中没有找到可识别的二维码或条码。";
 const PICTURE_UNREADABLE = "无法读取这张图片。";
-const PHOTOS_REFUSED = "无法访问相册。请到系统设置中为岚松零售数字化管理打开照片和视频权限。";
+const PHOTOS_REFUSED = `无法访问相册。请到系统设置中为${BRAND_SUITE}打开照片和视频权限。`;
 
 /** The app's one camera dialog: hands out at most one decoded text per showing. */
 export function ScannerModal({ visible, mode, onClose, onScanned }: ScannerModalProps) {
-  // Read without the hook's throw, so that a screen without a provider still renders the dialog.
-  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const texts = SCANNER_MODE_TEXT[mode];
-
   return (
-    <Modal
+    <FullScreenDialog
       visible={visible}
-      animationType="slide"
-      presentationStyle="fullScreen"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
+      layout="dark"
+      title={texts.title}
+      subtitle={texts.hint}
+      closeLabel="关闭扫码"
+      onClose={onClose}
     >
-      <View
-        style={[
-          styles.screen,
-          {
-            paddingTop: insets.top + 12,
-            paddingBottom: insets.bottom + 16,
-            paddingLeft: insets.left + 20,
-            paddingRight: insets.right + 20,
-          },
-        ]}
-      >
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭扫码"
-            onPress={onClose}
-            hitSlop={8}
-            style={styles.closeButton}
-          >
-            <Glyph name="close" size={22} color={colors.white} />
-          </Pressable>
-          <View style={styles.headerTexts}>
-            <Text style={styles.title}>{texts.title}</Text>
-            <Text style={styles.hint}>{texts.hint}</Text>
-          </View>
-          <View style={styles.headerSpacer} />
-        </View>
-
-        {/* Mounted for each showing, so that the permission is read afresh every time. */}
-        {visible ? <ScannerBody mode={mode} onScanned={onScanned} /> : <View style={styles.body} />}
-
-        <Text style={styles.footer}>仅用于身份验证与只读查询，不会在设备上保存员工 Token。</Text>
-      </View>
-    </Modal>
+      {/* Mounted for each showing, so that the permission is read afresh every time. */}
+      {visible ? <ScannerBody mode={mode} onScanned={onScanned} /> : <View style={styles.body} />}
+      <Text style={styles.footer}>仅用于身份验证与只读查询，不会在设备上保存员工 Token。</Text>
+    </FullScreenDialog>
   );
 }
 
@@ -203,12 +169,14 @@ function CameraContent({
         <Glyph name="camera-outline" size={44} color={colors.gold} />
         <Text style={styles.permissionTitle}>需要相机权限</Text>
         <Text style={styles.permissionText}>打开相机权限后才能扫描二维码或商品条码。</Text>
-        {permission.canAskAgain ? null : <Text style={styles.permissionText}>{CAMERA_BLOCKED_TEXT}</Text>}
+        {permission.canAskAgain ? null : (
+          <Text style={styles.permissionText}>{cameraBlockedText(BRAND_SUITE)}</Text>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="允许使用相机"
           onPress={() => void allow()}
-          style={styles.permissionButton}
+          style={({ pressed }) => [styles.permissionButton, pressed && styles.pressed]}
         >
           <Text style={styles.permissionButtonText}>允许使用相机</Text>
         </Pressable>
@@ -249,20 +217,14 @@ function LiveCamera({ mode, onBarcode }: { mode: ScannerMode; onBarcode: (code: 
         </View>
       </View>
       {CAMERA_HAS_TORCH ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={torch ? "关闭手电筒" : "打开手电筒"}
-          accessibilityState={{ selected: torch }}
+        <IconButton
+          icon={torch ? "flashlight" : "flashlight-outline"}
+          label={torch ? "关闭手电筒" : "打开手电筒"}
+          selected={torch}
           onPress={() => setTorch((on) => !on)}
-          hitSlop={8}
+          color={torch ? colors.forestDeep : colors.white}
           style={[styles.torchButton, torch && styles.torchButtonOn]}
-        >
-          <Glyph
-            name={torch ? "flashlight" : "flashlight-outline"}
-            size={22}
-            color={torch ? colors.forestDeep : colors.white}
-          />
-        </Pressable>
+        />
       ) : null}
     </>
   );
@@ -272,38 +234,37 @@ const CORNER = 28;
 const CORNER_WIDTH = 4;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.forestDeep },
-  header: { flexDirection: "row", alignItems: "center", marginBottom: 16 },
-  closeButton: {
-    width: CLOSE_BUTTON_SIZE,
-    height: CLOSE_BUTTON_SIZE,
-    borderRadius: CLOSE_BUTTON_SIZE / 2,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: "rgba(255,255,255,0.14)",
-  },
-  headerTexts: { flex: 1, alignItems: "center", paddingHorizontal: 8 },
-  headerSpacer: { width: CLOSE_BUTTON_SIZE },
-  title: { color: colors.paper, fontSize: 18, fontWeight: "700", textAlign: "center" },
-  hint: { color: colors.sage, fontSize: 13, marginTop: 4, textAlign: "center" },
   body: { flex: 1 },
-  cameraArea: { flex: 1, borderRadius: 24, overflow: "hidden", backgroundColor: "#000000" },
-  pictureButton: { marginTop: 12, backgroundColor: colors.forestSoft },
-  pictureMessage: { marginTop: 10 },
+  cameraArea: { flex: 1, borderRadius: radii.xxl, overflow: "hidden", backgroundColor: colors.black },
+  pictureButton: { marginTop: spacing.md, backgroundColor: colors.forestSoft },
+  pictureMessage: { marginTop: spacing.sm },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
-  permissionBox: { paddingHorizontal: 28 },
-  permissionTitle: { color: colors.paper, fontSize: 18, fontWeight: "700", marginTop: 14 },
-  permissionText: { color: colors.sage, fontSize: 14, lineHeight: 20, marginTop: 10, textAlign: "center" },
+  permissionBox: { paddingHorizontal: spacing.xxl },
+  permissionTitle: {
+    color: colors.paper,
+    fontSize: fontSizes.xxl,
+    fontWeight: "700",
+    marginTop: spacing.md,
+  },
+  permissionText: {
+    color: colors.sage,
+    fontSize: fontSizes.md,
+    lineHeight: lineHeights.sm,
+    marginTop: spacing.sm,
+    textAlign: "center",
+  },
   permissionButton: {
-    minHeight: 48,
+    minWidth: sizes.touchTarget,
+    minHeight: sizes.touchTarget,
     justifyContent: "center",
-    marginTop: 20,
-    paddingHorizontal: 22,
-    paddingVertical: 12,
-    borderRadius: 14,
+    marginTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+    borderRadius: radii.md,
     backgroundColor: colors.goldSoft,
   },
-  permissionButtonText: { color: colors.forestDeep, fontSize: 15, fontWeight: "700" },
+  pressed: { opacity: opacities.pressed },
+  permissionButtonText: { color: colors.forestDeep, fontSize: fontSizes.lg, fontWeight: "700" },
   overlay: { alignItems: "center", justifyContent: "center" },
   frame: {
     width: "72%",
@@ -319,51 +280,54 @@ const styles = StyleSheet.create({
     left: 0,
     borderTopWidth: CORNER_WIDTH,
     borderLeftWidth: CORNER_WIDTH,
-    borderTopLeftRadius: 10,
+    borderTopLeftRadius: radii.sm,
   },
   cornerTopRight: {
     top: 0,
     right: 0,
     borderTopWidth: CORNER_WIDTH,
     borderRightWidth: CORNER_WIDTH,
-    borderTopRightRadius: 10,
+    borderTopRightRadius: radii.sm,
   },
   cornerBottomLeft: {
     bottom: 0,
     left: 0,
     borderBottomWidth: CORNER_WIDTH,
     borderLeftWidth: CORNER_WIDTH,
-    borderBottomLeftRadius: 10,
+    borderBottomLeftRadius: radii.sm,
   },
   cornerBottomRight: {
     bottom: 0,
     right: 0,
     borderBottomWidth: CORNER_WIDTH,
     borderRightWidth: CORNER_WIDTH,
-    borderBottomRightRadius: 10,
+    borderBottomRightRadius: radii.sm,
   },
   scanLine: { width: "80%", height: 2, borderRadius: 1, backgroundColor: colors.goldSoft },
   tip: {
     flexDirection: "row",
     alignItems: "center",
-    marginTop: 18,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 999,
-    backgroundColor: "rgba(0,0,0,0.45)",
+    marginTop: spacing.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.full,
+    backgroundColor: colors.glassDark,
   },
-  tipText: { color: colors.white, fontSize: 13, marginLeft: 6 },
+  tipText: { color: colors.white, fontSize: fontSizes.sm, marginLeft: spacing.xs },
+  // Over the camera's picture: the dark plate, white while the torch is on.
   torchButton: {
     position: "absolute",
-    right: 16,
-    bottom: 16,
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: "rgba(0,0,0,0.45)",
+    right: spacing.lg,
+    bottom: spacing.lg,
+    borderRadius: radii.full,
+    backgroundColor: colors.glassDark,
   },
   torchButtonOn: { backgroundColor: colors.white },
-  footer: { color: colors.sage, fontSize: 12, lineHeight: 18, marginTop: 16, textAlign: "center" },
+  footer: {
+    color: colors.sage,
+    fontSize: fontSizes.xs,
+    lineHeight: lineHeights.xs,
+    marginTop: spacing.lg,
+    textAlign: "center",
+  },
 });

@@ -21,7 +21,9 @@ export type {
 export const CAMERA_HAS_TORCH: boolean = true;
 
 /** What the dialog says once the system will not prompt for the camera any more. */
-export const CAMERA_BLOCKED_TEXT = "请到系统设置中为岚松零售数字化管理打开相机权限。";
+export function cameraBlockedText(appName: string): string {
+  return `请到系统设置中为${appName}打开相机权限。`;
+}
 
 /** The live picture of the back camera, reporting every decoded code of the given types. */
 export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);

@@ -19,9 +19,11 @@ export type {
 // Browsers give a page no dependable torch control.
 export const CAMERA_HAS_TORCH: boolean = false;
 
-// A page cannot open the browser's settings; the employee changes the site's setting there.
-export const CAMERA_BLOCKED_TEXT =
-  "浏览器已阻止此网站使用相机：请点按地址栏左侧的网站信息图标，在网站设置中将“相机”改为“允许”，再点按“允许使用相机”。";
+// A page cannot open the browser's settings; the employee changes the site's setting there, which
+// names the site, not the app.
+export function cameraBlockedText(_appName: string): string {
+  return "浏览器已阻止此网站使用相机：请点按地址栏左侧的网站信息图标，在网站设置中将“相机”改为“允许”，再点按“允许使用相机”。";
+}
 
 export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);
 

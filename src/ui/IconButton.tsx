@@ -18,6 +18,8 @@ export interface IconButtonProps {
   /** The glyph's colour, where the tone's own does not fit. */
   color?: string;
   glyphSize?: number;
+  /** For a button that switches something on and off: whether it is on. */
+  selected?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -35,12 +37,14 @@ export function IconButton({
   tone = "plain",
   color,
   glyphSize = 22,
+  selected,
   style,
 }: IconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
       onPress={onPress}
       style={({ pressed }) => [styles.button, styles[tone], pressed && styles.pressed, style]}
     >

@@ -37,7 +37,8 @@ export function PrimaryButton({
       style={({ pressed }) => [styles.button, pressed && styles.pressed, dimmed && styles.dimmed, style]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={colors.paper} />
+        // The button's name and busy state say it already; a nameless progress bar inside it is noise.
+        <ActivityIndicator aria-hidden size="small" color={colors.paper} />
       ) : icon ? (
         <Glyph name={icon} size={18} color={colors.paper} />
       ) : null}

@@ -7,8 +7,8 @@ import ts from "typescript";
 import { sizes } from "./theme";
 
 const SRC = path.resolve(__dirname, "..");
-// The theme defines the tokens; the scanner takes them with the shared dialog views on its own branch.
-const LEFT_OUT = new Set(["ui/theme.ts", "lookup/ScannerModal.tsx"]);
+// The theme defines the tokens.
+const LEFT_OUT = new Set(["ui/theme.ts"]);
 
 const TOKEN_KEYS =
   /^((padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|gap|rowGap|columnGap|fontSize|lineHeight|opacity|border((Top|Bottom)(Left|Right|Start|End))?Radius)$/;
