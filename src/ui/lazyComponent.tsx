@@ -20,10 +20,11 @@ export interface LazyComponent<P> {
 
 /**
  * `load`'s component, fetched on `preload` (meant for when the app is idle) or on its first
- * render, whichever comes first; on the phone, where nothing is fetched, loaded at once. Once the code is in, it renders in the same pass as its caller:
- * there is no Suspense boundary, whose reveal React holds back for a while after the content is
- * ready (a first opening of a dialog took ~300 ms instead of ~9 ms that way). A failed fetch is
- * logged; the next render that needs it tries again.
+ * render, whichever comes first; on the phone, where nothing is fetched, loaded at once. Once the
+ * code is in, it renders in the same pass as its caller: there is no Suspense boundary, whose
+ * reveal React holds back for a while after the content is ready (a first opening of a dialog
+ * took ~300 ms instead of ~9 ms that way). A failed fetch is logged; the next render that needs it
+ * tries again.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
