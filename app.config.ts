@@ -58,6 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: "metro",
     output: "single",
+    // Made into favicon.ico by the export; without one the browser asks for a file there is not.
+    favicon: "./assets/icon.png",
   },
   plugins: [
     ["expo-router", { root: "src/routes" }],

@@ -6,13 +6,19 @@ process.env.TZ = "Europe/Madrid";
 
 const ignore = ["/node_modules/", "/dist/", "/.expo/"];
 
+const DYNAMIC_IMPORT = require.resolve("./test/jest/dynamicImport.js");
+
 // jest-expo's platform presets drop its Babel preset where the project has no Babel config file,
 // so each project names it, with the platform that Platform.OS and the .android/.web files follow.
 function babelFor(platform) {
   return {
     "\\.[jt]sx?$": [
       "babel-jest",
-      { presets: ["babel-preset-expo"], caller: { name: "metro", bundler: "metro", platform } },
+      {
+        presets: ["babel-preset-expo"],
+        plugins: [DYNAMIC_IMPORT],
+        caller: { name: "metro", bundler: "metro", platform },
+      },
     ],
   };
 }
@@ -35,7 +41,9 @@ module.exports = {
         "<rootDir>/devserver/**/*.test.ts",
       ],
       testPathIgnorePatterns: ignore,
-      transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
+      transform: {
+        "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"], plugins: [DYNAMIC_IMPORT] }],
+      },
       // babel-preset-expo reads EXPO_PUBLIC_* variables through this small module.
       transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
     },

@@ -1,7 +1,9 @@
-// The reference the benches measure the app against: a bare Expo Router app of one screen of
-// text, built by the same `expo export` from the repository's own node_modules.
+// The reference the benches measure the app against: a bare Expo Router app of one screen with
+// one text and one icon button (Ionicons from @expo/vector-icons, as a new app would draw it),
+// built by the same `expo export` from the repository's own node_modules.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 import { REPO_ROOT } from "./webApp";
@@ -29,27 +31,11 @@ export function expoExport(cwd: string, platform: ExportPlatform, outDir: string
   });
 }
 
-/**
- * The bare app's export for the platform, showing `text`, in `outDir` (by default one kept under
- * node_modules/.cache and reused once built).
- */
-export async function buildBareApp(
-  platform: ExportPlatform,
-  text: string,
-  outDir = path.join(BARE_DIR, "dist"),
-): Promise<string> {
-  if (existsSync(path.join(outDir, FINISHED[platform]))) return outDir;
-  mkdirSync(path.join(BARE_DIR, "app"), { recursive: true });
-  if (!existsSync(path.join(BARE_DIR, "node_modules"))) {
-    symlinkSync(path.join(REPO_ROOT, "node_modules"), path.join(BARE_DIR, "node_modules"), "dir");
-  }
-  writeFileSync(
-    path.join(BARE_DIR, "package.json"),
-    JSON.stringify({ name: "bare-router", private: true, main: "expo-router/entry" }),
-  );
-  writeFileSync(
-    path.join(BARE_DIR, "app.json"),
-    JSON.stringify({
+/** The bare app's files, by path inside its project folder. */
+function bareProject(text: string): Record<string, string> {
+  return {
+    "package.json": JSON.stringify({ name: "bare-router", private: true, main: "expo-router/entry" }),
+    "app.json": JSON.stringify({
       expo: {
         name: "bare",
         slug: "bare",
@@ -57,13 +43,47 @@ export async function buildBareApp(
         plugins: [["expo-router", { root: "app" }]],
       },
     }),
-  );
-  writeFileSync(
-    path.join(BARE_DIR, "app", "index.tsx"),
-    `import { Text, View } from "react-native";\n\nexport default function Index() {\n` +
-      `  return (\n    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>\n` +
-      `      <Text>${text}</Text>\n    </View>\n  );\n}\n`,
-  );
+    "app/index.tsx":
+      `import Ionicons from "@expo/vector-icons/Ionicons";\n` +
+      `import { Pressable, Text, View } from "react-native";\n\n` +
+      `export default function Index() {\n` +
+      `  return (\n` +
+      `    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>\n` +
+      `      <Text>${text}</Text>\n` +
+      `      <Pressable accessibilityRole="button" accessibilityLabel="扫码" onPress={() => undefined}>\n` +
+      `        <Ionicons name="qr-code-outline" size={72} />\n` +
+      `      </Pressable>\n` +
+      `    </View>\n` +
+      `  );\n` +
+      `}\n`,
+  };
+}
+
+/**
+ * The bare app's export for the platform, showing `text`, in `outDir` (by default one kept under
+ * node_modules/.cache and reused while the bare app's files stay the same).
+ */
+export async function buildBareApp(
+  platform: ExportPlatform,
+  text: string,
+  outDir = path.join(BARE_DIR, `dist-${platform}`),
+): Promise<string> {
+  const files = bareProject(text);
+  const stamp = createHash("sha256").update(JSON.stringify(files)).digest("hex");
+  const stampFile = `${outDir}.stamp`;
+  if (
+    existsSync(path.join(outDir, FINISHED[platform])) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, "utf8") === stamp
+  )
+    return outDir;
+  mkdirSync(path.join(BARE_DIR, "app"), { recursive: true });
+  if (!existsSync(path.join(BARE_DIR, "node_modules"))) {
+    symlinkSync(path.join(REPO_ROOT, "node_modules"), path.join(BARE_DIR, "node_modules"), "dir");
+  }
+  for (const [file, content] of Object.entries(files)) writeFileSync(path.join(BARE_DIR, file), content);
+  rmSync(outDir, { recursive: true, force: true });
   await expoExport(BARE_DIR, platform, outDir);
+  writeFileSync(stampFile, stamp);
   return outDir;
 }

@@ -10,6 +10,7 @@
 //   memorySecureStore.seed({ "velto.employee.gatewayUrl": "http://192.168.1.20:8080" });
 //   memorySecureStore.failNext("delete", new Error("keystore locked"));
 //   expect(memorySecureStore.get("velto.employee.session")).toBeNull();
+//   memorySecureStore.answerAtOnce();    // peekSecureItem answers, as the browser's store does
 //
 // A test that wants its own instance can build `new MemorySecureStore()` and pass its methods
 // wherever operations are injected.
@@ -30,6 +31,7 @@ export class MemorySecureStore implements SecureItemStore {
   private readonly items = new Map<string, string>();
   private readonly pendingFailures = new Map<SecureStoreOperation, Error[]>();
   private readonly permanentFailures = new Map<SecureStoreOperation, Error>();
+  private answersAtOnce = false;
   /** Every operation tried, failed ones included, in the order they were called. */
   readonly calls: SecureStoreCall[] = [];
 
@@ -39,7 +41,17 @@ export class MemorySecureStore implements SecureItemStore {
     this.pendingFailures.clear();
     this.permanentFailures.clear();
     this.calls.length = 0;
+    this.answersAtOnce = false;
   }
+
+  /** From now on `peekSecureItem` answers, as the browser's stand-in does; until then, like the phone's. */
+  answerAtOnce(): void {
+    this.answersAtOnce = true;
+  }
+
+  /** As the boundary's peek: the item where the store answers at once, else undefined. Never fails. */
+  readonly peekSecureItem = (key: string): string | null | undefined =>
+    this.answersAtOnce ? (this.items.get(key) ?? null) : undefined;
 
   seed(entries: Readonly<Record<string, string>>): void {
     for (const [key, value] of Object.entries(entries)) this.items.set(key, value);
@@ -107,8 +119,10 @@ export class MemorySecureStore implements SecureItemStore {
 export const memorySecureStore = new MemorySecureStore();
 
 /** Drop-in replacement for the module src/platform/secureStore, for `jest.mock`. */
-export const secureStoreModule: SecureItemStore & { __esModule: true } = {
+export const secureStoreModule: SecureItemStore &
+  Pick<MemorySecureStore, "peekSecureItem"> & { __esModule: true } = {
   __esModule: true,
+  peekSecureItem: (key) => memorySecureStore.peekSecureItem(key),
   readSecureItem: (key) => memorySecureStore.readSecureItem(key),
   writeSecureItem: (key, value) => memorySecureStore.writeSecureItem(key, value),
   deleteSecureItem: (key) => memorySecureStore.deleteSecureItem(key),

@@ -16,7 +16,7 @@ import { shareText } from "../platform/share";
 import { useSystemBack } from "../platform/systemBack";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { parseIsoTime } from "../gateway/isoTime";
-import { formatLocalDateTime } from "../ui/format";
+import { dateTimeFormatOnFirstUse, formatLocalDateTime } from "../ui/format";
 import { IconButton } from "../ui/IconButton";
 import { APP_LABEL, APP_VERSION } from "../ui/identity";
 import { PrimaryButton } from "../ui/PrimaryButton";
@@ -32,7 +32,7 @@ const SHARE_FAILED_NOTICE = "无法分享，请长按选择文字复制。";
 const FOOTER = `这个页面是隐藏入口：个人页最下面「${APP_VERSION} · versionCode」那一行，长按两秒。`;
 
 // h23 rather than hour12: false, which some engines render as "24:05" just after midnight.
-const LOCAL_TIME_OF_DAY = new Intl.DateTimeFormat("zh-CN", {
+const localTimeOfDay = dateTimeFormatOnFirstUse({
   hour: "2-digit",
   minute: "2-digit",
   second: "2-digit",
@@ -51,7 +51,7 @@ function sessionEnd(expiresAt: string): string {
 
 function entryTime(at: string): string {
   const time = parseIsoTime(at);
-  return time === null ? at : LOCAL_TIME_OF_DAY.format(time);
+  return time === null ? at : localTimeOfDay().format(time);
 }
 
 function goBack(): void {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { StrictMode } from "react";
@@ -142,5 +142,20 @@ describe("one check per banner", () => {
     render(<UpdateBanner check={check} />);
     expect(await screen.findByText("有新版本 0.3.0")).toBeOnTheScreen();
     expect(check).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the release service", () => {
+  // The banner draws nothing until it answers: the question must not compete with the first frame.
+  test("is asked only once the screen has been painted", async () => {
+    const asked = jest.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("fetch failed"));
+    render(<UpdateBanner />);
+    await act(async () => undefined);
+    expect(asked).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    expect(String(asked.mock.calls[0]?.[0])).toMatch(/\/api\/app\/latest$/);
+    expect(screen.toJSON()).toBeNull();
+    asked.mockRestore();
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { openUrl } from "../platform/openUrl";
+import { whenIdle } from "../ui/afterPaint";
 import { Glyph } from "../ui/Glyph";
 import { IconButton } from "../ui/IconButton";
 import { LiveRegion } from "../ui/LiveRegion";
@@ -13,7 +14,10 @@ export interface UpdateBannerProps {
   check?: () => Promise<LatestRelease | null>;
 }
 
-const defaultCheck = () => checkEmployeeUpdate();
+// Nothing shows until the service answers, so the question waits until the screen has been
+// painted and the app is idle: it never competes with the first frame.
+const defaultCheck = () =>
+  new Promise<void>((resolve) => void whenIdle(resolve)).then(() => checkEmployeeUpdate());
 
 // A positive size that rounds to 0 MB is still a download: "约 0 MB" would tell nothing.
 function sizeText(sizeBytes: number): string {

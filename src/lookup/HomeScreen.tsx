@@ -13,9 +13,9 @@ import { PrimaryButton } from "../ui/PrimaryButton";
 import { screenStyles } from "../ui/screenStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSizes, radii, sizes, spacing } from "../ui/theme";
-import { recallCachedProduct, rememberProduct, type ProductCacheOptions } from "./productCache";
+import { recallCachedProduct, rememberProduct, type ProductCacheOptions } from "./lazyProductCache";
 import { ProductResult } from "./ProductResult";
-import { ScannerModal } from "./ScannerModal";
+import { LazyScannerModal } from "./LazyScannerModal";
 import { useLookupRecord } from "./useLookupRecord";
 
 export interface HomeScreenProps {
@@ -210,7 +210,12 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
         </Pressable>
       </View>
 
-      <ScannerModal visible={scannerOpen} mode="product" onClose={closeScanner} onScanned={handleScanned} />
+      <LazyScannerModal
+        visible={scannerOpen}
+        mode="product"
+        onClose={closeScanner}
+        onScanned={handleScanned}
+      />
     </View>
   );
 }

@@ -14,9 +14,9 @@ import { screenStyles } from "../ui/screenStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSizes, lineHeights, radii, spacing } from "../ui/theme";
 import { GatewayPhoto } from "./GatewayPhoto";
-import { recallCachedProductByShortCode } from "./productCache";
+import { recallCachedProductByShortCode } from "./lazyProductCache";
 import { ProductResult } from "./ProductResult";
-import { ScannerModal } from "./ScannerModal";
+import { LazyScannerModal } from "./LazyScannerModal";
 import {
   extractShortCode,
   filterShortCodeInput,
@@ -138,7 +138,7 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
         )}
       </View>
 
-      <ScannerModal
+      <LazyScannerModal
         visible={scannerShown}
         mode="case"
         onClose={() => setScannerShown(false)}

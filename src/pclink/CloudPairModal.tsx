@@ -1,7 +1,7 @@
 import { useCallback, useState } from "react";
 import { Keyboard, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { ScannerModal } from "../lookup/ScannerModal";
+import { LazyScannerModal } from "../lookup/LazyScannerModal";
 import { DialogHeader } from "../ui/DialogHeader";
 import { dialogStyles } from "../ui/dialogStyles";
 import { ErrorBox } from "../ui/ErrorBox";
@@ -146,7 +146,7 @@ function PairCard({ onClose }: { onClose: () => void }) {
         </View>
       </KeyboardAvoidingView>
 
-      <ScannerModal
+      <LazyScannerModal
         visible={scannerShown}
         mode="qr"
         onClose={() => setScannerShown(false)}

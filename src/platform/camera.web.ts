@@ -1,7 +1,6 @@
 import { PermissionStatus, type PermissionResponse } from "expo-camera";
 
-// Points the barcode decoder at the bundled wasm before any camera exists.
-import "./cameraSetup";
+import { recordDiagnostic } from "../diagnostics/log";
 import {
   createCodeCamera,
   useMappedCameraPermission,
@@ -27,6 +26,12 @@ export function cameraBlockedText(_appName: string): string {
 }
 
 export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);
+
+// expo-camera fetches the decoder once a camera shows its first frames; asked for here as soon as
+// the scanner's code is in, it is set up long before that.
+import("./cameraSetup.web")
+  .then((setup) => setup.loadDecoder())
+  .catch((error: unknown) => recordDiagnostic("camera", error));
 
 // expo-camera's web half always says it may ask again, but a browser that has blocked the camera
 // refuses at once without a prompt; trusting it would request in a loop. Only "undetermined"

@@ -5,6 +5,7 @@ import { prepareZXingModule } from "barcode-detector";
 import { readFileSync } from "node:fs";
 
 import { drawEan13, drawQr, Pixels, resized } from "../../test/barcodePictures";
+import { loadDecoder } from "./cameraSetup.web";
 import type { CameraBarcodeType } from "./scannedCode";
 import { decodedSize, MAX_DECODED_SIDE, readPictureCodes } from "./pictureCodes.web";
 
@@ -63,6 +64,8 @@ const qrPicture = () => pictureWith((pixels) => drawQr(pixels, LOGIN_CODE, 40, 2
 const eanPicture = () => pictureWith((pixels) => drawEan13(pixels, EAN, 60, 100));
 
 beforeAll(async () => {
+  // Set up as the app sets it up first, then handed the wasm bytes that a page would fetch.
+  await loadDecoder();
   const wasm = readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
   await prepareZXingModule({
     overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },

@@ -1,10 +1,8 @@
 // Reading codes from a picture file in the browser, with the decoder the web camera uses
 // (barcode-detector's ZXing build and its bundled wasm). Loaded on first use only: the photo
 // picker imports this module when a picture has been chosen.
-import { BarcodeDetector, type BarcodeFormat } from "barcode-detector";
+import type { BarcodeFormat } from "barcode-detector";
 
-// Points the decoder at the bundled wasm, as for the camera.
-import "./cameraSetup";
 import { codesOfTypes, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
 import type { PictureRead } from "./pictureCodes";
 
@@ -53,6 +51,8 @@ export async function detectCodes(
   image: ImageBitmap | ImageData | Blob,
   types: readonly CameraBarcodeType[],
 ): Promise<ScannedCode[]> {
+  // The decoder the camera uses, set up as for the camera: a chunk of its own.
+  const { BarcodeDetector } = await (await import("./cameraSetup.web")).loadDecoder();
   const detector = new BarcodeDetector({ formats: types.map((type) => DETECTOR_FORMAT[type]) });
   const found = await detector.detect(image);
   return codesOfTypes(

@@ -19,6 +19,15 @@ function secureStore(): Promise<typeof SecureStoreModule> {
   return nativeStore;
 }
 
+/**
+ * The text under `key` where the store answers without waiting (null when there is none), or
+ * undefined where it cannot: the phone's keystore is asked asynchronously only. The browser's
+ * stand-in answers at once, so the web build can paint its first screen from it.
+ */
+export function peekSecureItem(key: string): string | null | undefined {
+  return undefined;
+}
+
 /** The text stored under `key`, or null when there is none. */
 export async function readSecureItem(key: string): Promise<string | null> {
   return (await secureStore()).getItemAsync(key);

@@ -1,4 +1,4 @@
-import { deleteSecureItem, readSecureItem, writeSecureItem } from "./secureStore.web";
+import { deleteSecureItem, peekSecureItem, readSecureItem, writeSecureItem } from "./secureStore.web";
 
 function mapStorage(): Storage & { entries: Map<string, string> } {
   const entries = new Map<string, string>();
@@ -58,6 +58,20 @@ describe("web stand-in for the secure store", () => {
   ])("falls back to memory where %s", async (_label, descriptor) => {
     installLocalStorage(descriptor);
     expect(await roundTrip("memory-key")).toEqual([null, "second", null]);
+  });
+
+  // The first frame is drawn from this answer, before any promise could settle.
+  test.each([
+    ["localStorage", () => installLocalStorage({ value: mapStorage() })],
+    ["memory, without localStorage", () => installLocalStorage(undefined)],
+  ])("peeking in %s answers at once what a read gives", async (_label, install) => {
+    install();
+    expect(peekSecureItem("peek-key")).toBeNull();
+    await writeSecureItem("peek-key", "stored");
+    expect(peekSecureItem("peek-key")).toBe("stored");
+    expect(await readSecureItem("peek-key")).toBe("stored");
+    await deleteSecureItem("peek-key");
+    expect(peekSecureItem("peek-key")).toBeNull();
   });
 
   test("a storage that refuses a write makes the write reject", async () => {

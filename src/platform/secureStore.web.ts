@@ -15,9 +15,14 @@ function browserStorage(): Storage | null {
   }
 }
 
-export async function readSecureItem(key: string): Promise<string | null> {
+/** The text stored under `key`, or null when there is none; the browser answers at once. */
+export function peekSecureItem(key: string): string | null {
   const storage = browserStorage();
   return storage ? storage.getItem(key) : (memory.get(key) ?? null);
+}
+
+export async function readSecureItem(key: string): Promise<string | null> {
+  return peekSecureItem(key);
 }
 
 export async function writeSecureItem(key: string, value: string): Promise<void> {

@@ -1,8 +1,5 @@
-import { DiagnosticsScreen } from "../diagnostics/DiagnosticsScreen";
-import { cacheStats, clearProductCache } from "../lookup/productCache";
-
-const productCache = { cacheStats, clearProductCache };
+import { LazyDiagnosticsScreen } from "../shell/LazyDiagnosticsScreen";
 
 export default function DiagnosticsRoute() {
-  return <DiagnosticsScreen cache={productCache} />;
+  return <LazyDiagnosticsScreen />;
 }

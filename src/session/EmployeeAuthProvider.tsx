@@ -11,7 +11,7 @@ import {
 
 import { recordDiagnostic } from "../diagnostics/log";
 import { GatewayClient } from "../gateway/GatewayClient";
-import { readSecureItem, writeSecureItem } from "../platform/secureStore";
+import { peekSecureItem, readSecureItem, writeSecureItem } from "../platform/secureStore";
 import {
   authErrorMessage,
   authReducer,
@@ -24,6 +24,7 @@ import {
   settleGateway,
   storedSessionOf,
   type AuthEvent,
+  type EmployeeAuthSnapshot,
   type EmployeeAuthState,
   type EmployeeSession,
 } from "./authState";
@@ -32,7 +33,7 @@ import { parseIsoTime } from "../gateway/isoTime";
 import { ExpiryTimer } from "./expiryTimer";
 import { normalizeGatewayUrl } from "../gateway/gatewayUrl";
 import { resolveInitialGateway } from "./initialGateway";
-import type { SessionKeeper } from "./sessionKeeper";
+import { restorableSession, type SessionKeeper } from "./sessionKeeper";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, type StoredSession } from "./storedSession";
 
 export class EmployeeAuthContextError extends Error {
@@ -56,8 +57,29 @@ export interface EmployeeAuthProviderProps {
   keeper: SessionKeeper;
 }
 
+/**
+ * The state of the first frame. Where the store answers at once (the web) and holds no session to
+ * restore, that is already the signed-out state: the login screen paints at once, without the
+ * boot screen before it. Otherwise "loading" until the restore has settled.
+ */
+function firstSnapshot(now: number): EmployeeAuthSnapshot {
+  const loading = initialAuthSnapshot(resolveInitialGateway());
+  let sessionText: string | null | undefined;
+  let savedText: string | null | undefined;
+  try {
+    sessionText = peekSecureItem(EMPLOYEE_SESSION_KEY);
+    savedText = peekSecureItem(GATEWAY_URL_KEY);
+  } catch {
+    // The restore reads the store again and decides.
+    return loading;
+  }
+  if (sessionText === undefined || savedText === undefined) return loading;
+  if (restorableSession(sessionText, now) !== null) return loading;
+  return authReducer(loading, { type: "restore_missed", gatewayUrl: readSavedGateway(savedText) });
+}
+
 export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderProps) {
-  const [snapshot, setSnapshot] = useState(() => initialAuthSnapshot(resolveInitialGateway()));
+  const [snapshot, setSnapshot] = useState(() => firstSnapshot(Date.now()));
   // The latest state, for the operations, which must not change identity with it.
   const current = useRef(snapshot);
   const [timer] = useState(() => new ExpiryTimer());

@@ -21,12 +21,38 @@ type Report = (error: unknown) => void;
 
 const WITNESS_READ_LIMIT_MS = 500;
 
+export interface SessionKeeperOptions {
+  /**
+   * Resolves once the first frame is on the screen. A start with no session to restore puts its
+   * clean-up (which opens the cache database) after it, or before a sign-in or sign-out that
+   * comes sooner. None: the clean-up starts at once.
+   */
+  afterFirstPaint?: () => Promise<void>;
+}
+
+/** The stored session in `text` that a start may restore, unless it has ended: null when none. */
+export function restorableSession(text: string | null, now: number): StoredSession | null {
+  const record = parseStoredSession(text);
+  return record !== null && isUnexpired(record.employee.expiresAt, now) ? record : null;
+}
+
 export class SessionKeeper {
   private queue: Promise<void> = Promise.resolve();
   private readonly endedKeys = new Set<string>();
   private unfinished = false;
+  private readonly afterFirstPaint: () => Promise<void>;
+  private readonly changeAsked: Promise<void>;
+  private askChange: () => void = () => undefined;
 
-  constructor(private readonly cache: SignOutCache) {}
+  constructor(
+    private readonly cache: SignOutCache,
+    options: SessionKeeperOptions = {},
+  ) {
+    this.afterFirstPaint = options.afterFirstPaint ?? (() => Promise.resolve());
+    this.changeAsked = new Promise((resolve) => {
+      this.askChange = resolve;
+    });
+  }
 
   /** Runs `task` once every task queued before it has ended. */
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
@@ -40,6 +66,7 @@ export class SessionKeeper {
 
   /** Stores a signed-in session once any clean-up under way has ended. */
   save(session: StoredSession): Promise<void> {
+    this.askChange();
     return this.exclusive(async () => {
       // The address first, so a session record never names a gateway that is not saved.
       await writeSecureItem(GATEWAY_URL_KEY, session.gatewayUrl);
@@ -53,6 +80,7 @@ export class SessionKeeper {
    */
   end(session: StoredSession | null, onError: Report): Promise<void> {
     if (session !== null) this.endedKeys.add(endedSessionKey(session));
+    this.askChange();
     return this.exclusive(async () => {
       const outcome = await clearLocalSession(session, { cache: this.cache, onError });
       if (!outcome.finished) this.unfinished = true;
@@ -66,14 +94,16 @@ export class SessionKeeper {
    * deletion of an expired record.
    */
   async startUp(text: string | null, now: number, onError: Report): Promise<StoredSession | null> {
-    void this.resume(onError);
-    const record = parseStoredSession(text);
-    if (record === null) return null;
-    if (!isUnexpired(record.employee.expiresAt, now)) {
-      void this.discard(record);
+    const restorable = restorableSession(text, now);
+    // Queued now, so that a sign-in waits for it; with nothing to restore, it starts once the
+    // login screen is painted, or when a sign-in comes first.
+    void this.resume(onError, restorable === null ? this.afterFirstPaint : null);
+    if (restorable === null) {
+      const expired = parseStoredSession(text);
+      if (expired !== null) void this.discard(expired);
       return null;
     }
-    return (await this.hasEnded(record)) ? null : record;
+    return (await this.hasEnded(restorable)) ? null : restorable;
   }
 
   // An ended session stays ended, whichever store still holds its record.
@@ -102,7 +132,7 @@ export class SessionKeeper {
     }
   }
 
-  private resume(onError: Report): Promise<void> {
+  private resume(onError: Report, wait: (() => Promise<void>) | null): Promise<void> {
     const { cache } = this;
     const boundedCache: SignOutCache = {
       emptyProductCache: () => cache.emptyProductCache(),
@@ -111,6 +141,7 @@ export class SessionKeeper {
       forgetEndedSessions: (keys) => cache.forgetEndedSessions(keys),
     };
     return this.exclusive(async () => {
+      if (wait !== null) await Promise.race([wait(), this.changeAsked]);
       const outcome = await resumeEndedSignOut({
         cache: boundedCache,
         onError,

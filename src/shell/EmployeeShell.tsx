@@ -5,11 +5,13 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { GatewayClient } from "../gateway/GatewayClient";
 import { HomeScreen } from "../lookup/HomeScreen";
+import { LazyScannerModal } from "../lookup/LazyScannerModal";
 import { WarehouseScreen } from "../lookup/WarehouseScreen";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { BrandMark } from "../ui/BrandMark";
 import type { GlyphName } from "../ui/Glyph";
 import { BRAND_NAME } from "../ui/identity";
+import { usePreloadWhenIdle } from "../ui/lazyComponent";
 import { TabButton } from "../ui/TabButton";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import { nameInitial } from "./nameInitial";
@@ -28,6 +30,7 @@ export function EmployeeShell() {
   const { session } = useEmployeeAuth();
   const insets = useSafeAreaInsets();
   const [selected, setSelected] = useState<ShellTab>("lookup");
+  usePreloadWhenIdle(LazyScannerModal);
   if (session === null) return null;
 
   return (

@@ -5,11 +5,14 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { askToConfirm } from "../platform/confirm";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { parseIsoTime } from "../gateway/isoTime";
+import { dateTimeFormatOnFirstUse } from "../ui/format";
 import { Glyph } from "../ui/Glyph";
 import { APP_LABEL, APP_NAME } from "../ui/identity";
 import { colors, fontSizes, opacities, radii, sizes, spacing } from "../ui/theme";
+import { usePreloadWhenIdle } from "../ui/lazyComponent";
 import { useMountedRef } from "../ui/useMountedRef";
 import { gatewayHost } from "./gatewayHost";
+import { LazyDiagnosticsScreen } from "./LazyDiagnosticsScreen";
 import { nameInitial } from "./nameInitial";
 
 export const DIAGNOSTICS_ROUTE = "/diagnostics";
@@ -20,7 +23,7 @@ const LOGOUT_MESSAGE = "退出后将清除本次会话，需要重新扫描老�
 const NO_VALUE = "—";
 const VERSION_LINE = `${APP_NAME} ${APP_LABEL}`;
 
-const EXPIRY_CLOCK = new Intl.DateTimeFormat("zh-CN", {
+const expiryClockFormat = dateTimeFormatOnFirstUse({
   hour: "2-digit",
   minute: "2-digit",
   // h23 rather than hour12: false, which some engines render as "24:05" just after midnight.
@@ -31,7 +34,7 @@ const EXPIRY_CLOCK = new Intl.DateTimeFormat("zh-CN", {
 function expiryClock(expiresAt: string): string {
   // The reader the provider arms the expiry with, so that every time it accepts shows here.
   const time = parseIsoTime(expiresAt);
-  return time === null ? NO_VALUE : EXPIRY_CLOCK.format(time);
+  return time === null ? NO_VALUE : expiryClockFormat().format(time);
 }
 
 /** Asks before signing out; true only for "退出". */
@@ -55,6 +58,7 @@ export function ProfileScreen() {
   // Set while the confirmation is open, so that a second tap does not open another.
   const asking = useRef(false);
   const latestSession = useRef(session);
+  usePreloadWhenIdle(LazyDiagnosticsScreen);
   useEffect(() => {
     latestSession.current = session;
   }, [session]);

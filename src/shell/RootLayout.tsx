@@ -1,12 +1,12 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { installErrorHandler } from "../diagnostics/log";
-import { appSignOutCache } from "../lookup/productCache";
+import { appSignOutCache } from "../lookup/lazyProductCache";
 import { useGlyphFont } from "../platform/glyphFont";
 import { EmployeeAuthProvider } from "../session/EmployeeAuthProvider";
 import { SessionKeeper } from "../session/sessionKeeper";
+import { afterNextPaint } from "../ui/afterPaint";
 import { GLYPH_FONT_FAMILY } from "../ui/glyphCodePoints";
 import { colors } from "../ui/theme";
 
@@ -14,26 +14,30 @@ import { colors } from "../ui/theme";
 // is recorded.
 installErrorHandler();
 
-// One per run: it remembers this run's sign-outs across remounts of the provider.
-const sessionKeeper = new SessionKeeper(appSignOutCache);
+// One per run: it remembers this run's sign-outs across remounts of the provider. The cache (on
+// the web a database worker) is first used after the first frame, unless a stored session must
+// be checked against it before it is restored.
+const sessionKeeper = new SessionKeeper(appSignOutCache, { afterFirstPaint: afterNextPaint });
 
-/** Insets, then the one session provider, then the two routes: both read the same session. */
+/**
+ * The one session provider, then the two routes: both read the same session. The insets come from
+ * expo-router's own SafeAreaProvider around the layout; on the web each provider measures the page
+ * once it is drawn, which forces a layout, so there is no second one here.
+ */
 export function RootLayout() {
   // Ready at the first render in a build and on the web; only Expo Go loads the file first.
   const glyphsReady = useGlyphFont(GLYPH_FONT_FAMILY);
   if (!glyphsReady) return null;
   return (
-    <SafeAreaProvider>
-      <EmployeeAuthProvider keeper={sessionKeeper}>
-        <StatusBar style="dark" />
-        <Stack
-          initialRouteName="index"
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.cream } }}
-        >
-          <Stack.Screen name="index" />
-          <Stack.Screen name="diagnostics" />
-        </Stack>
-      </EmployeeAuthProvider>
-    </SafeAreaProvider>
+    <EmployeeAuthProvider keeper={sessionKeeper}>
+      <StatusBar style="dark" />
+      <Stack
+        initialRouteName="index"
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.cream } }}
+      >
+        <Stack.Screen name="index" />
+        <Stack.Screen name="diagnostics" />
+      </Stack>
+    </EmployeeAuthProvider>
   );
 }

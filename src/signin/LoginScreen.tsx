@@ -5,20 +5,32 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { UpdateBanner } from "../diagnostics/UpdateBanner";
 import { GatewayConfigurationError } from "../gateway/errors";
-import { ScannerModal } from "../lookup/ScannerModal";
-import { CloudPairModal } from "../pclink/CloudPairModal";
-import { PcLookupModal } from "../pclink/PcLookupModal";
+import { LazyScannerModal } from "../lookup/LazyScannerModal";
+import type { CloudPairModalProps } from "../pclink/CloudPairModal";
+import type { PcLookupModalProps } from "../pclink/PcLookupModal";
 import { EmployeeQrError } from "../session/employeeQr";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { BrandMark } from "../ui/BrandMark";
 import { ErrorBox } from "../ui/ErrorBox";
 import { Glyph, type GlyphName } from "../ui/Glyph";
 import { BRAND_NAME, BRAND_SUITE } from "../ui/identity";
+import { lazyDialog, usePreloadWhenIdle } from "../ui/lazyComponent";
 import { LiveRegion } from "../ui/LiveRegion";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors, fontSizes, opacities, radii, sizes, spacing } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
-import { GatewaySettingsModal } from "./GatewaySettingsModal";
+import type { GatewaySettingsModalProps } from "./GatewaySettingsModal";
+
+// Each dialog is a chunk of its own, fetched once the screen is painted and the app idle.
+const LazyGatewaySettingsModal = lazyDialog<GatewaySettingsModalProps>(() =>
+  import("./GatewaySettingsModal").then((module) => module.GatewaySettingsModal),
+);
+const LazyPcLookupModal = lazyDialog<PcLookupModalProps>(() =>
+  import("../pclink/PcLookupModal").then((module) => module.PcLookupModal),
+);
+const LazyCloudPairModal = lazyDialog<CloudPairModalProps>(() =>
+  import("../pclink/CloudPairModal").then((module) => module.CloudPairModal),
+);
 
 type Dialog = "scanner" | "gateway" | "pc" | "cloud";
 
@@ -44,6 +56,7 @@ export function LoginScreen() {
   // The failure that opened the gateway dialog, repeated inside it; none when opened by hand.
   const [gatewayReason, setGatewayReason] = useState<string | null>(null);
   const close = useCallback(() => setOpen(null), []);
+  usePreloadWhenIdle(LazyScannerModal, LazyGatewaySettingsModal, LazyPcLookupModal, LazyCloudPairModal);
 
   const show = useCallback(
     (dialog: Dialog) => {
@@ -160,21 +173,21 @@ export function LoginScreen() {
         <Text style={styles.footer}>{`${BRAND_SUITE} · ${new Date().getFullYear()}`}</Text>
       </ScrollView>
 
-      <ScannerModal
+      <LazyScannerModal
         visible={open === "scanner"}
         mode="qr"
         onClose={close}
         onScanned={(text) => void handleScanned(text)}
       />
-      <GatewaySettingsModal
+      <LazyGatewaySettingsModal
         visible={open === "gateway"}
         initialUrl={gatewayUrl}
         reason={gatewayReason}
         onClose={close}
         onSave={handleSaveGateway}
       />
-      <PcLookupModal visible={open === "pc"} onClose={close} />
-      <CloudPairModal visible={open === "cloud"} onClose={close} />
+      <LazyPcLookupModal visible={open === "pc"} onClose={close} />
+      <LazyCloudPairModal visible={open === "cloud"} onClose={close} />
     </View>
   );
 }

@@ -63,3 +63,20 @@ describe("formatSavedAge", () => {
     expect(formatSavedAge(-9e15, NOW)).toBe("刚刚保存");
   });
 });
+
+describe("the date and time formatter", () => {
+  // Making one costs milliseconds, which every start would spend when this module loads.
+  test("is not made when the module loads, but at its first use, and then kept", () => {
+    const made = jest.spyOn(Intl, "DateTimeFormat");
+    jest.isolateModules(() => {
+      const format: typeof import("./format") = jest.requireActual("./format");
+      expect(made).not.toHaveBeenCalled();
+
+      const when = Date.UTC(2030, 4, 1, 22, 5);
+      const first = format.formatSavedAge(when, when + 3 * 24 * 3_600_000);
+      expect(format.formatSavedAge(when, when + 4 * 24 * 3_600_000)).toBe(first);
+      expect(made).toHaveBeenCalledTimes(1);
+    });
+    made.mockRestore();
+  });
+});

@@ -20,7 +20,16 @@ export function displayLocation(location: string | null): string {
   return location ?? NO_LOCATION;
 }
 
-const LOCAL_DATE_TIME = new Intl.DateTimeFormat("zh-CN", {
+/**
+ * A "zh-CN" date and time formatter, made on its first use and kept: making one takes
+ * milliseconds, which a module's load would add to the start.
+ */
+export function dateTimeFormatOnFirstUse(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
+  let format: Intl.DateTimeFormat | null = null;
+  return () => (format ??= new Intl.DateTimeFormat("zh-CN", options));
+}
+
+const localDateTime = dateTimeFormatOnFirstUse({
   month: "2-digit",
   day: "2-digit",
   hour: "2-digit",
@@ -33,7 +42,7 @@ const LOCAL_DATE_TIME = new Intl.DateTimeFormat("zh-CN", {
 export function formatLocalDateTime(milliseconds: number): string | null {
   const time = new Date(milliseconds);
   // The formatter throws on an invalid date, and a stored number may be anything.
-  return Number.isNaN(time.getTime()) ? null : LOCAL_DATE_TIME.format(time);
+  return Number.isNaN(time.getTime()) ? null : localDateTime().format(time);
 }
 
 const MINUTE_MS = 60_000;
