@@ -6,6 +6,7 @@ import { EMPTY_CACHE, FaultySqlite, WITNESS_WRITE } from "../../test/faultySqlit
 import { heldReply } from "../../test/httpServer";
 import { makeLoginQr } from "../../test/loginQr";
 import { memorySecureStore } from "../../test/memorySecureStore";
+import { plainProduct } from "../../test/products";
 import { renderSignedIn, renderWithEmployeeAuth, type AuthRenderResult } from "../../test/renderWithAuth";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { clearDiagnostics, diagnosticsSnapshot } from "../diagnostics/log";
@@ -26,14 +27,7 @@ jest.mock(
 
 const { gw, cacheFile } = setUpScreenEnvironment();
 
-const PRODUCT = {
-  barcode: "8410000000001",
-  name: "牛奶",
-  retail_price: 129,
-  image_url: null,
-  location: null,
-  short_code: null,
-};
+const PRODUCT = plainProduct();
 
 let database: FaultySqlite;
 

@@ -4,6 +4,7 @@ import { Text } from "react-native";
 import { startFakeServer, type FakeReply } from "../../test/httpServer";
 import { makeLoginQr, makeLoginToken } from "../../test/loginQr";
 import { memorySecureStore } from "../../test/memorySecureStore";
+import { plainProduct } from "../../test/products";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import {
   renderSignedIn,
@@ -77,14 +78,7 @@ function exchangeAnswer(overrides: Record<string, unknown> = {}): FakeReply {
 }
 
 async function remember(barcode: string): Promise<void> {
-  await rememberProduct({
-    barcode,
-    name: "牛奶",
-    retail_price: 129,
-    image_url: null,
-    location: null,
-    short_code: null,
-  });
+  await rememberProduct(plainProduct(barcode));
 }
 
 /** Runs the sign-in and hands back what it failed with, or null once it succeeded. */

@@ -2,6 +2,7 @@
 // not opened before the login screen is painted, unless a stored session needs its witness first.
 import { FaultySqlite } from "../../test/faultySqlite";
 import { memorySecureStore } from "../../test/memorySecureStore";
+import { plainProduct } from "../../test/products";
 import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
 import { createProductCache } from "../lookup/productCache";
 import { SessionKeeper } from "./sessionKeeper";
@@ -21,14 +22,7 @@ jest.mock(
 
 const NOW = Date.parse("2030-05-01T10:00:00Z");
 const GATEWAY = "http://192.168.1.20:8080";
-const PRODUCT = {
-  barcode: "8410000000001",
-  name: "牛奶",
-  retail_price: 129,
-  image_url: null,
-  location: null,
-  short_code: null,
-};
+const PRODUCT = plainProduct();
 
 function session(employeeId = "E-1001", expiresAt = "2030-05-01T12:00:00Z"): StoredSession {
   return {
