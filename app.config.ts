@@ -58,6 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: "metro",
     output: "single",
+    // The page's language: screen readers read it with a Chinese voice, and browsers pick the
+    // simplified-Chinese forms of the characters from fonts that hold several.
+    lang: "zh-CN",
     // Made into favicon.ico by the export; without one the browser asks for a file there is not.
     favicon: "./assets/icon.png",
   },

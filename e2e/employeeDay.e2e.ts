@@ -154,10 +154,11 @@ async function checkScreen(screen: string, selectedTab?: (typeof TABS)[number]):
 }
 
 describe("an employee's day", () => {
-  test("first start: the login screen, with the update banner", async () => {
+  test("first start: the login screen in Chinese, with the update banner", async () => {
     await page.goto(standIn.urls.app);
     await shown(text("扫码登录"));
     await shown(text("有新版本 0.2.17"));
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
     await shot("01-login");
     await checkScreen("login screen");
   });
