@@ -183,6 +183,17 @@ const application =
   (attributes: Record<string, string | undefined>): Fault =>
   ({ files }) =>
     files.set(MANIFEST, manifest({ application: attributes }));
+/** The data-extraction rules with the cloud backup's exclude of the root domain at another path. */
+const cloudBackupExcludingRoot =
+  (path: string): Fault =>
+  ({ files }) =>
+    files.set(
+      EXTRACTION_RULES,
+      DATA_EXTRACTION_RULES.replace(
+        /(<cloud-backup>\s*)<exclude domain="root" path="."\/>/,
+        `$1<exclude domain="root" path="${path}"/>`,
+      ),
+    );
 /** The file with one line of it taken out. */
 const without =
   (file: string, line: RegExp): Fault =>
@@ -282,26 +293,12 @@ describe("checkNativeProject", () => {
     ],
     [
       "a cloud backup that leaves out one folder of the data, not all of it",
-      ({ files }) =>
-        files.set(
-          EXTRACTION_RULES,
-          DATA_EXTRACTION_RULES.replace(
-            /(<cloud-backup>\s*)<exclude domain="root" path="."\/>/,
-            `$1<exclude domain="root" path="files/SQLite"/>`,
-          ),
-        ),
+      cloudBackupExcludingRoot("files/SQLite"),
       `${EXTRACTION_RULES}: <cloud-backup> does not exclude root`,
     ],
     [
       "an exclude of the parent folder, which Android skips",
-      ({ files }) =>
-        files.set(
-          EXTRACTION_RULES,
-          DATA_EXTRACTION_RULES.replace(
-            /(<cloud-backup>\s*)<exclude domain="root" path="."\/>/,
-            `$1<exclude domain="root" path=".."/>`,
-          ),
-        ),
+      cloudBackupExcludingRoot(".."),
       `${EXTRACTION_RULES}: <cloud-backup> does not exclude root`,
     ],
     [
