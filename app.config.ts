@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 import path from "node:path";
 
+import type * as AndroidPrivacy from "./plugins/withAndroidPrivacy";
 import type * as Settings from "./src/config";
 import type * as Identity from "./src/ui/identity";
 import type * as Theme from "./src/ui/theme";
@@ -16,11 +17,14 @@ const { ANDROID_PACKAGE, APP_BUILD, APP_NAME, APP_VERSION } = loadModuleSync(
   path.join(__dirname, "src/ui/identity.ts"),
 ) as typeof Identity;
 const { colors } = loadModuleSync(path.join(__dirname, "src/ui/theme.ts")) as typeof Theme;
+const { cleartextRefusedHosts, withAndroidPrivacy } = loadModuleSync(
+  path.join(__dirname, "plugins/withAndroidPrivacy.ts"),
+) as typeof AndroidPrivacy;
 
 // Fails `expo start`, `expo export` and EAS builds when a build-time setting is invalid.
-readBuildSettings(process.env as Settings.BuildEnvironment);
+const settings = readBuildSettings(process.env as Settings.BuildEnvironment);
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: APP_NAME,
   slug: "lansong-employee",
@@ -44,10 +48,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       "android.permission.WRITE_EXTERNAL_STORAGE",
     ],
     // Nothing on the phone is worth restoring elsewhere: the session is short-lived and bound to
-    // this phone's exchange, the product cache is emptied at every sign-out, and the gateway
-    // address is one line to type again. So no cloud backup at all; Android 12+ still moves data
-    // to a new phone by the data-extraction rules, which expo-secure-store writes to cover only
-    // shared preferences minus its own store (the cache database is in files/, left out).
+    // this phone's exchange, the product cache is emptied at every sign-out, the camera's "asked"
+    // flags belong to this phone's permission, and the gateway address is one line to type again.
+    // So no cloud backup at all; Android 12+ still moves data to a new phone by the
+    // data-extraction rules, which plugins/withAndroidPrivacy.ts writes to exclude every domain.
     allowBackup: false,
     adaptiveIcon: {
       foregroundImage: "./assets/adaptive-icon.png",
@@ -78,9 +82,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // entry prebuild applies the plugin by default and adds the microphone. The library's own
     // storage permissions (for the legacy picker) are blocked above; the camera stays expo-camera's.
     ["expo-image-picker", { photosPermission: false, microphonePermission: false }],
-    // Store gateways speak plain HTTP on the shop's LAN, so Android's default ban on cleartext
-    // is lifted for the whole app; where plain HTTP may go is decided by the app's own address
-    // rules (src/gateway/gatewayUrl.ts: HTTP only to hosts on the shop's own network).
+    // Store gateways speak plain HTTP on the shop's LAN. The network security config below decides
+    // on every Android the app runs on (7 and later: a config overrides this attribute); the
+    // attribute says the same as its base, so that the two never disagree.
     ["expo-build-properties", { android: { usesCleartextTraffic: true } }],
     // The splash is the boot screen's ground and mark, so start-up goes splash → boot screen
     // without a light frame between them.
@@ -91,7 +95,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Light icons over the dark splash and boot screen until the screens set their own.
     ["expo-status-bar", { style: "light" }],
     "expo-system-ui",
-    "expo-secure-store",
+    // Its own rules keep only its store out of a backup and let every other preferences file go;
+    // the rules of plugins/withAndroidPrivacy.ts take their place.
+    ["expo-secure-store", { configureAndroidBackup: false }],
     "expo-sqlite",
     // The glyphs the app draws, cut from Ionicons by scripts/subset-glyphs.ts, embedded so that
     // they draw from the first frame.
@@ -101,3 +107,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     typedRoutes: false,
   },
 });
+
+// The app's own config plugin, applied here since the config's plugin list takes names only:
+// backup rules that exclude every domain, and cleartext open at the base for the LAN but refused
+// for the cloud, release and download hosts of these build settings.
+export default (context: ConfigContext): ExpoConfig =>
+  withAndroidPrivacy(appConfig(context), { cleartextRefusedHosts: cleartextRefusedHosts(settings) });

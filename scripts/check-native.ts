@@ -1,7 +1,7 @@
 // Generates the Android project from app.config.ts in a temporary copy of the repository (the
 // work tree never gets an android/ folder) and checks what it says: permissions, backup,
-// cleartext, identity, theme, icon and splash (`npx tsx scripts/check-native.ts`, run by CI;
-// `--keep` leaves the copy for a look). Works offline.
+// cleartext, identity, theme, icon and splash; and eas.json's build profiles
+// (`npx tsx scripts/check-native.ts`, run by CI; `--keep` leaves the copy for a look). Works offline.
 import { execFileSync, spawnSync } from "node:child_process";
 import {
   cpSync,
@@ -16,11 +16,17 @@ import {
 import os from "node:os";
 import path from "node:path";
 
-import { CACHE_DATABASE_NAME } from "../src/lookup/productCache";
+import { cleartextRefusedHosts } from "../plugins/withAndroidPrivacy";
+import { readBuildSettings, type BuildEnvironment } from "../src/config";
 import { GLYPH_FONT_FAMILY } from "../src/ui/glyphCodePoints";
 import { ANDROID_PACKAGE, APP_BUILD, APP_VERSION } from "../src/ui/identity";
 import { colors } from "../src/ui/theme";
-import { checkNativeProject, prebuildWarnings, type NativeExpectations } from "./nativeProject";
+import {
+  checkBuildProfiles,
+  checkNativeProject,
+  prebuildWarnings,
+  type NativeExpectations,
+} from "./nativeProject";
 
 const ROOT = path.resolve(__dirname, "..");
 const EXPO = path.join(ROOT, "node_modules", ".bin", "expo");
@@ -44,12 +50,8 @@ const EXPECTED: NativeExpectations = {
   versionCode: APP_BUILD,
   versionName: APP_VERSION,
   permissions: ["CAMERA", "INTERNET", "VIBRATE"],
-  privateFiles: [
-    // expo-secure-store keeps its encrypted entries in this shared preferences file.
-    { what: "the secure store", path: "shared_prefs/SecureStore.xml" },
-    // expo-sqlite opens databases under files/SQLite.
-    { what: "the product cache database", path: `files/SQLite/${CACHE_DATABASE_NAME}` },
-  ],
+  // The same settings the app validates, read from the same environment as app.config.ts.
+  cleartextRefusedHosts: cleartextRefusedHosts(readBuildSettings(process.env as BuildEnvironment)),
   splashBackground: colors.forestDeep,
   iconBackground: colors.forest,
   windowBackground: colors.cream,
@@ -146,6 +148,7 @@ async function main(): Promise<void> {
         },
         EXPECTED,
       )),
+      ...checkBuildProfiles(JSON.parse(readFileSync(path.join(ROOT, "eas.json"), "utf8"))),
     ];
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     if (failures.length > 0) {

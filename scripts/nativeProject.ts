@@ -14,21 +14,14 @@ export interface NativeProject {
   linked: readonly string[];
 }
 
-/** A file the app keeps in its private storage, as a path under the app's data folder. */
-export interface PrivateFile {
-  what: string;
-  /** E.g. "shared_prefs/SecureStore.xml" or "files/SQLite/cache.db". */
-  path: string;
-}
-
 export interface NativeExpectations {
   packageName: string;
   versionCode: number;
   versionName: string;
   /** Short names ("CAMERA"): the whole set a release build may ask for. */
   permissions: readonly string[];
-  /** Files that must not leave the phone by backup or device transfer. */
-  privateFiles: readonly PrivateFile[];
+  /** Hosts that Android itself must never reach by plain HTTP. */
+  cleartextRefusedHosts: readonly string[];
   /** The splash ground: the boot screen's. */
   splashBackground: string;
   /** The launcher icon's background layer. */
@@ -52,13 +45,14 @@ const PERMISSION_PREFIX = "android.permission.";
 const FONTS = `${MAIN}/assets/fonts`;
 const LIBRARY_MANIFEST = "/src/main/AndroidManifest.xml";
 
+function objectNode(value: XML.XMLValue | undefined): XmlNode | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+}
+
 function nodes(parent: XmlNode | undefined, name: string): XmlNode[] {
   const value = parent?.[name];
-  return Array.isArray(value)
-    ? value.filter(
-        (item): item is XmlNode => typeof item === "object" && item !== null && !Array.isArray(item),
-      )
-    : [];
+  if (!Array.isArray(value)) return [];
+  return value.map(objectNode).filter((item): item is XmlNode => item !== undefined);
 }
 
 function attribute(node: XmlNode | undefined, name: string): string | undefined {
@@ -121,8 +115,7 @@ class Project {
   /** `<resources>` entries of one kind ("color", "string", "style") in a values file, by name. */
   async values(path: string, kind: string): Promise<Map<string, XmlNode>> {
     const resources = (await this.xml(path))?.resources;
-    const root =
-      typeof resources === "object" && resources !== null && !Array.isArray(resources) ? resources : {};
+    const root = objectNode(resources) ?? {};
     return new Map(nodes(root, kind).map((node) => [attribute(node, "name") ?? "", node]));
   }
 
@@ -157,7 +150,7 @@ class Project {
 
 async function manifestParts(project: Project) {
   const manifest = (await project.xml(MANIFEST))?.manifest;
-  const root = typeof manifest === "object" && manifest !== null && !Array.isArray(manifest) ? manifest : {};
+  const root = objectNode(manifest) ?? {};
   const application = nodes(root, "application")[0];
   const launcher = nodes(application, "activity").find((activity) =>
     nodes(activity, "intent-filter").some((filter) =>
@@ -208,109 +201,183 @@ async function checkPermissions(project: Project, expected: NativeExpectations):
   ];
 }
 
-interface Rule {
-  include: boolean;
-  path: string;
-}
+// Every domain Android's backup rules know (android.app.backup.FullBackup), listed here apart from
+// the plugin that writes the rules, so that a domain the plugin forgets shows.
+const BACKUP_DOMAINS = [
+  "root",
+  "file",
+  "database",
+  "sharedpref",
+  "external",
+  "device_root",
+  "device_file",
+  "device_database",
+  "device_sharedpref",
+] as const;
 
-// Where each backup domain sits under the app's data folder (the device-protected domains are
-// another storage, where the app keeps nothing).
-const DOMAIN_FOLDERS: Readonly<Record<string, string>> = {
-  root: "",
-  file: "files",
-  database: "databases",
-  sharedpref: "shared_prefs",
-};
-
-function rulePath(node: XmlNode): string | undefined {
-  const folder = DOMAIN_FOLDERS[attribute(node, "domain") ?? ""];
-  if (folder === undefined) return undefined;
-  const raw = (attribute(node, "path") ?? ".").replace(/^\.?\/+|\/+$/g, "");
-  if (raw === "" || raw === ".") return folder;
-  // A shared preferences file is named without its ".xml".
-  const file = attribute(node, "domain") === "sharedpref" && !raw.endsWith(".xml") ? `${raw}.xml` : raw;
-  return folder === "" ? file : `${folder}/${file}`;
-}
-
-function contains(folder: string, path: string): boolean {
-  return folder === "" || path === folder || path.startsWith(`${folder}/`);
-}
-
-/** Backed up under one section's rules: with no include every file is, and excludes win. */
-function isCovered(rules: readonly Rule[], path: string): boolean {
-  const includes = rules.filter((rule) => rule.include);
-  const included = includes.length === 0 || includes.some((rule) => contains(rule.path, path));
-  return included && !rules.some((rule) => !rule.include && contains(rule.path, path));
-}
-
-function sectionRules(section: XmlNode): Rule[] {
-  const rules: Rule[] = [];
-  for (const [kind, include] of [
-    ["include", true],
-    ["exclude", false],
-  ] as const) {
-    for (const node of nodes(section, kind)) {
-      const path = rulePath(node);
-      if (path !== undefined) rules.push({ include, path });
-    }
+/** Domains that a rules section leaves out whole: an exclude of the domain itself wins over any include. */
+function wholeDomainsExcluded(section: XmlNode): Set<string> {
+  const excluded = new Set<string>();
+  for (const node of nodes(section, "exclude")) {
+    // "." or no path is the domain itself; Android skips a path with "..".
+    const path = (attribute(node, "path") ?? "").replace(/\/+$/, "");
+    if (path === "" || path === ".") excluded.add(attribute(node, "domain") ?? "");
   }
-  return rules;
+  return excluded;
 }
+
+interface RulesFile {
+  attribute: string;
+  root: string;
+  sections: readonly string[] | null;
+  /** Said when the attribute is missing. */
+  missing: string;
+}
+
+const RULES_FILES: readonly RulesFile[] = [
+  {
+    attribute: "android:dataExtractionRules",
+    root: "data-extraction-rules",
+    sections: ["cloud-backup", "device-transfer"],
+    missing: "Android 12+ moves every file to a new phone",
+  },
+  {
+    attribute: "android:fullBackupContent",
+    root: "full-backup-content",
+    sections: null,
+    missing: "Android 11 and older back up every file",
+  },
+];
 
 /**
  * No cloud backup at all (`allowBackup` false), and, because Android 12 and later still copy an
- * app's data to a new phone under its data-extraction rules whatever `allowBackup` says, rules
- * that leave the private files out of both sections.
+ * app's data to a new phone under its data-extraction rules whatever `allowBackup` says, rules for
+ * both generations that leave every domain out.
  */
-async function checkBackup(project: Project, expected: NativeExpectations): Promise<string[]> {
+async function checkBackup(project: Project): Promise<string[]> {
   const { application } = await manifestParts(project);
   const failures: string[] = [];
   const allowBackup = attribute(application, "android:allowBackup");
   if (allowBackup !== "false") {
     failures.push(`${MANIFEST}: android:allowBackup is ${allowBackup ?? "not set (true)"}; expected false`);
   }
-  const reference = attribute(application, "android:dataExtractionRules");
-  if (reference === undefined) {
-    failures.push(
-      `${MANIFEST}: no android:dataExtractionRules, so Android 12+ moves every file to a new phone`,
-    );
-    return failures;
-  }
-  const path = project.xmlResource(reference);
-  if (path === undefined) {
-    failures.push(`${MANIFEST}: android:dataExtractionRules names ${reference}, which no res/xml holds`);
-    return failures;
-  }
-  const rules = (await project.xml(path))?.["data-extraction-rules"];
-  const root = typeof rules === "object" && rules !== null && !Array.isArray(rules) ? rules : {};
-  for (const section of ["cloud-backup", "device-transfer"]) {
-    const found = nodes(root, section)[0];
-    // A missing section leaves that kind of transfer at its default: everything.
-    const sectionRuleList = found === undefined ? [] : sectionRules(found);
-    const leaked = expected.privateFiles.filter((file) => isCovered(sectionRuleList, file.path));
-    if (leaked.length > 0) {
-      failures.push(
-        `${path}: <${section}> ${found === undefined ? "is missing, so it takes every file" : "takes"} ` +
-          leaked.map((file) => `${file.what} (${file.path})`).join(" and "),
-      );
+  for (const rules of RULES_FILES) {
+    const reference = attribute(application, rules.attribute);
+    if (reference === undefined) {
+      failures.push(`${MANIFEST}: no ${rules.attribute}, so ${rules.missing}`);
+      continue;
+    }
+    const path = project.xmlResource(reference);
+    if (path === undefined) {
+      failures.push(`${MANIFEST}: ${rules.attribute} names ${reference}, which no res/xml holds`);
+      continue;
+    }
+    const root = objectNode((await project.xml(path))?.[rules.root]);
+    if (root === undefined) {
+      failures.push(`${path}: not a <${rules.root}> file`);
+      continue;
+    }
+    for (const name of rules.sections ?? [rules.root]) {
+      const section = rules.sections === null ? root : nodes(root, name)[0];
+      if (section === undefined) {
+        failures.push(`${path}: <${name}> is missing, so it takes every file`);
+        continue;
+      }
+      const excluded = wholeDomainsExcluded(section);
+      const kept = BACKUP_DOMAINS.filter((domain) => !excluded.has(domain));
+      if (kept.length > 0) failures.push(`${path}: <${name}> does not exclude ${kept.join(", ")}`);
     }
   }
   return failures;
 }
 
-async function checkCleartext(project: Project): Promise<string[]> {
+interface DomainEntry {
+  host: string;
+  includeSubdomains: boolean;
+  /** As the config resolves it: its own attribute, else its parent domain-config's, else the base's. */
+  cleartext: boolean;
+}
+
+function cleartextAttribute(node: XmlNode): boolean | undefined {
+  const value = attribute(node, "cleartextTrafficPermitted");
+  return value === undefined ? undefined : value === "true";
+}
+
+function domainEntries(config: XmlNode, inherited: boolean, into: DomainEntry[]): DomainEntry[] {
+  const cleartext = cleartextAttribute(config) ?? inherited;
+  // A <domain> without attributes comes from xml2js as a bare string.
+  const domains = config.domain;
+  for (const domain of Array.isArray(domains) ? domains : []) {
+    into.push({
+      host: text(domain).toLowerCase(),
+      includeSubdomains: attribute(objectNode(domain), "includeSubdomains") === "true",
+      cleartext,
+    });
+  }
+  for (const nested of nodes(config, "domain-config")) domainEntries(nested, cleartext, into);
+  return into;
+}
+
+/** The entry Android applies to a host: an exact match, else the longest domain including it. */
+function entryFor(entries: readonly DomainEntry[], host: string): DomainEntry | undefined {
+  const exact = entries.find((entry) => entry.host === host);
+  if (exact !== undefined) return exact;
+  return entries
+    .filter((entry) => entry.includeSubdomains && host.endsWith(`.${entry.host}`))
+    .sort((a, b) => b.host.length - a.host.length)[0];
+}
+
+/**
+ * Cleartext permitted at the base (store gateways on the LAN speak plain HTTP), refused for every
+ * configured cloud, release and download host; usesCleartextTraffic says the same as the base.
+ */
+async function checkCleartext(project: Project, expected: NativeExpectations): Promise<string[]> {
   const { application } = await manifestParts(project);
   const failures: string[] = [];
   const cleartext = attribute(application, "android:usesCleartextTraffic");
   if (cleartext !== "true") {
     failures.push(
-      `${MANIFEST}: android:usesCleartextTraffic is ${cleartext ?? "not set"}; store gateways need true`,
+      `${MANIFEST}: android:usesCleartextTraffic is ${cleartext ?? "not set"}; the network security config permits cleartext at its base, and the two should agree`,
     );
   }
-  // A network security config would take precedence over the attribute.
-  const config = attribute(application, "android:networkSecurityConfig");
-  if (config !== undefined) {
-    failures.push(`${MANIFEST}: android:networkSecurityConfig ${config} overrides usesCleartextTraffic`);
+  const reference = attribute(application, "android:networkSecurityConfig");
+  if (reference === undefined) {
+    return [
+      ...failures,
+      `${MANIFEST}: no android:networkSecurityConfig, so nothing but the app's own rules keeps plain HTTP from ${list(expected.cleartextRefusedHosts)}`,
+    ];
+  }
+  const path = project.xmlResource(reference);
+  if (path === undefined) {
+    return [
+      ...failures,
+      `${MANIFEST}: android:networkSecurityConfig names ${reference}, which no res/xml holds`,
+    ];
+  }
+  const root = objectNode((await project.xml(path))?.["network-security-config"]) ?? {};
+  const base = nodes(root, "base-config")[0];
+  // Without a base-config, or without the attribute, apps for Android 9+ refuse cleartext.
+  const baseCleartext = base === undefined ? false : (cleartextAttribute(base) ?? false);
+  if (!baseCleartext) {
+    failures.push(
+      `${path}: the base-config does not permit cleartext, so store gateways on the LAN are refused`,
+    );
+  }
+  const entries: DomainEntry[] = [];
+  for (const config of nodes(root, "domain-config")) domainEntries(config, baseCleartext, entries);
+  const seen = new Set<string>();
+  for (const { host } of entries) {
+    if (seen.has(host)) failures.push(`${path}: ${host} is named twice, and Android refuses the whole file`);
+    seen.add(host);
+  }
+  for (const host of expected.cleartextRefusedHosts) {
+    const entry = entryFor(entries, host);
+    if (entry === undefined) {
+      if (baseCleartext)
+        failures.push(`${path}: ${host} is in no domain-config, so the base lets plain HTTP through`);
+    } else if (entry.cleartext) {
+      failures.push(`${path}: ${host} may be reached by plain HTTP (the domain-config of ${entry.host})`);
+    }
   }
   return failures;
 }
@@ -431,8 +498,7 @@ async function checkIcon(project: Project, expected: NativeExpectations): Promis
     if (legacy.length > 0) failures.push(`${RES}: ${reference} has no image for ${legacy.join(", ")}`);
     const adaptivePath = `${RES}/mipmap-anydpi-v26/${name}.xml`;
     const adaptive = (await project.xml(adaptivePath))?.["adaptive-icon"];
-    const layers =
-      typeof adaptive === "object" && adaptive !== null && !Array.isArray(adaptive) ? adaptive : undefined;
+    const layers = objectNode(adaptive);
     if (layers === undefined) {
       failures.push(`${adaptivePath}: missing, so ${key} is not adaptive`);
       continue;
@@ -532,6 +598,49 @@ export async function checkNativeProject(
   ];
   const failures: string[] = [];
   for (const check of checks) failures.push(...(await check(project, expected)));
+  return failures;
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** A profile's Android build type, its own or the one of the profile it extends. */
+function buildType(
+  profiles: Record<string, unknown>,
+  name: string,
+  seen = new Set<string>(),
+): string | undefined {
+  const profile = record(profiles[name]);
+  if (profile === undefined || seen.has(name)) return undefined;
+  seen.add(name);
+  const own = record(profile.android)?.buildType;
+  if (typeof own === "string") return own;
+  return typeof profile.extends === "string" ? buildType(profiles, profile.extends, seen) : undefined;
+}
+
+/**
+ * eas.json: the production profile builds an app bundle, which the store takes, and another still
+ * builds an APK to install by hand.
+ */
+export function checkBuildProfiles(eas: unknown): string[] {
+  const profiles = record(record(eas)?.build) ?? {};
+  const failures: string[] = [];
+  if (record(profiles.production) === undefined) {
+    failures.push("eas.json: no production profile");
+  } else {
+    const production = buildType(profiles, "production");
+    if (production !== "app-bundle") {
+      failures.push(
+        `eas.json: the production profile's android.buildType is ${production ?? "not set"}; expected app-bundle for the store`,
+      );
+    }
+  }
+  if (!Object.keys(profiles).some((name) => buildType(profiles, name) === "apk")) {
+    failures.push("eas.json: no profile builds an APK to install by hand");
+  }
   return failures;
 }
 

@@ -1,11 +1,22 @@
 // The rules of scripts/check-native.ts on a small generated project: right as it stands, and
 // each fault a config change could bring named with its file and what was found.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
 import {
+  cleartextRefusedHosts,
+  DATA_EXTRACTION_RULES,
+  FULL_BACKUP_CONTENT,
+  networkSecurityConfigXml,
+} from "../plugins/withAndroidPrivacy";
+import {
+  checkBuildProfiles,
   checkNativeProject,
   prebuildWarnings,
   type NativeExpectations,
   type NativeProject,
 } from "../scripts/nativeProject";
+import { readBuildSettings } from "../src/config";
 
 const MAIN = "android/app/src/main";
 const RES = `${MAIN}/res`;
@@ -17,6 +28,9 @@ const GRADLE = "android/app/build.gradle";
 const ACTIVITY = `${MAIN}/java/example/shop/MainActivity.kt`;
 const STORE_RULES =
   "node_modules/expo-secure-store/android/src/main/res/xml/secure_store_data_extraction_rules.xml";
+const BACKUP_RULES = `${RES}/xml/backup_excluded.xml`;
+const EXTRACTION_RULES = `${RES}/xml/data_extraction_excluded.xml`;
+const NETWORK = `${RES}/xml/network_security_config.xml`;
 const FILE_SYSTEM = "node_modules/expo-file-system/android/src/main/AndroidManifest.xml";
 
 const EXPECTED: NativeExpectations = {
@@ -24,10 +38,7 @@ const EXPECTED: NativeExpectations = {
   versionCode: 17,
   versionName: "0.2.16",
   permissions: ["CAMERA", "INTERNET", "VIBRATE"],
-  privateFiles: [
-    { what: "the secure store", path: "shared_prefs/SecureStore.xml" },
-    { what: "the cache", path: "files/SQLite/cache.db" },
-  ],
+  cleartextRefusedHosts: ["api.velto.example", "dl.lansong.example", "velto.example"],
   splashBackground: "#0A2721",
   iconBackground: "#153D32",
   windowBackground: "#F4F0E7",
@@ -39,15 +50,28 @@ const permission = (name: string, extra = "") =>
   `<uses-permission android:name="android.permission.${name}"${extra}/>`;
 const BLOCKED_STORAGE = permission("WRITE_EXTERNAL_STORAGE", ` tools:node="remove"`);
 
+const APPLICATION: Readonly<Record<string, string>> = {
+  "android:allowBackup": "false",
+  "android:fullBackupContent": "@xml/backup_excluded",
+  "android:dataExtractionRules": "@xml/data_extraction_excluded",
+  "android:usesCleartextTraffic": "true",
+  "android:networkSecurityConfig": "@xml/network_security_config",
+};
+
 const manifest = ({
   permissions = [permission("CAMERA"), permission("INTERNET"), permission("VIBRATE"), BLOCKED_STORAGE].join(
     "\n",
   ),
-  application = `android:allowBackup="false" android:dataExtractionRules="@xml/secure_store_data_extraction_rules" android:usesCleartextTraffic="true"`,
+  application = {} as Record<string, string | undefined>,
   activity = `android:theme="@style/Theme.App.SplashScreen" android:screenOrientation="portrait"`,
 } = {}) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions}
-  <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" ${application}>
+  <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" ${Object.entries(
+    { ...APPLICATION, ...application },
+  )
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${name}="${value}"`)
+    .join(" ")}>
     <activity android:name=".MainActivity" ${activity}>
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
@@ -87,13 +111,27 @@ const adaptiveIcon = `<?xml version="1.0" encoding="utf-8"?>
     <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
 </adaptive-icon>`;
 
-const storeRules = (cloud: string, transfer: string) => `<?xml version="1.0" encoding="utf-8"?>
-<!-- Auto Backup configuration for Android 12 and higher -->
+// expo-secure-store's own rules, as its library ships them.
+const STORE_RULES_TEXT = `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
-  <cloud-backup>${cloud}</cloud-backup>
-  <device-transfer>${transfer}</device-transfer>
+  <cloud-backup>
+    <include domain="sharedpref" path="."/>
+    <exclude domain="sharedpref" path="SecureStore"/>
+  </cloud-backup>
+  <device-transfer>
+    <include domain="sharedpref" path="."/>
+    <exclude domain="sharedpref" path="SecureStore"/>
+  </device-transfer>
 </data-extraction-rules>`;
-const PREFS_WITHOUT_STORE = `<include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/>`;
+const ALL_DOMAINS =
+  "root, file, database, sharedpref, external, device_root, device_file, device_database, device_sharedpref";
+
+const network = (domainConfigs: string, base = `<base-config cleartextTrafficPermitted="true"/>`) =>
+  `<network-security-config>${base}${domainConfigs}</network-security-config>`;
+const refused = (...domains: string[]) =>
+  `<domain-config cleartextTrafficPermitted="false">${domains.join("")}</domain-config>`;
+const domain = (host: string, subdomains = true) =>
+  `<domain includeSubdomains="${String(subdomains)}">${host}</domain>`;
 
 function project(): { files: Map<string, string>; libraries: Map<string, string>; linked: string[] } {
   const files = new Map<string, string>([
@@ -116,6 +154,9 @@ function project(): { files: Map<string, string>; libraries: Map<string, string>
     [`${RES}/mipmap-anydpi-v26/ic_launcher.xml`, adaptiveIcon],
     [`${RES}/mipmap-anydpi-v26/ic_launcher_round.xml`, adaptiveIcon],
     [`${FONTS}/IoniconsSubset.ttf`, ""],
+    [BACKUP_RULES, FULL_BACKUP_CONTENT],
+    [EXTRACTION_RULES, DATA_EXTRACTION_RULES],
+    [NETWORK, networkSecurityConfigXml(["dl.lansong.example", "velto.example"])],
   ]);
   for (const density of ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"]) {
     for (const image of ["ic_launcher", "ic_launcher_round", "ic_launcher_foreground"]) {
@@ -131,12 +172,33 @@ function project(): { files: Map<string, string>; libraries: Map<string, string>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
 </manifest>`,
     ],
-    [STORE_RULES, storeRules(PREFS_WITHOUT_STORE, PREFS_WITHOUT_STORE)],
+    [STORE_RULES, STORE_RULES_TEXT],
   ]);
   return { files, libraries, linked: ["expo-file-system", "expo-secure-store", "expo-system-ui"] };
 }
 
 type Fault = (native: ReturnType<typeof project>) => void;
+
+const application =
+  (attributes: Record<string, string | undefined>): Fault =>
+  ({ files }) =>
+    files.set(MANIFEST, manifest({ application: attributes }));
+/** The data-extraction rules with the cloud backup's exclude of the root domain at another path. */
+const cloudBackupExcludingRoot =
+  (path: string): Fault =>
+  ({ files }) =>
+    files.set(
+      EXTRACTION_RULES,
+      DATA_EXTRACTION_RULES.replace(
+        /(<cloud-backup>\s*)<exclude domain="root" path="."\/>/,
+        `$1<exclude domain="root" path="${path}"/>`,
+      ),
+    );
+/** The file with one line of it taken out. */
+const without =
+  (file: string, line: RegExp): Fault =>
+  ({ files }) =>
+    files.set(file, files.get(file)!.replace(line, ""));
 
 async function failuresOf(fault?: Fault): Promise<string[]> {
   const native = project();
@@ -149,7 +211,7 @@ describe("checkNativeProject", () => {
     await expect(failuresOf()).resolves.toEqual([]);
   });
 
-  test.each<[string, Fault, string]>([
+  test.each<[string, Fault, string | string[]]>([
     [
       "an extra permission in the app's manifest",
       ({ files }) =>
@@ -186,94 +248,177 @@ describe("checkNativeProject", () => {
     ],
     [
       "allowBackup true",
-      ({ files }) =>
-        files.set(
-          MANIFEST,
-          manifest({
-            application: `android:allowBackup="true" android:dataExtractionRules="@xml/secure_store_data_extraction_rules" android:usesCleartextTraffic="true"`,
-          }),
-        ),
+      application({ "android:allowBackup": "true" }),
       `${MANIFEST}: android:allowBackup is true; expected false`,
     ],
     [
       "allowBackup left out (Android's default is true)",
-      ({ files }) =>
-        files.set(
-          MANIFEST,
-          manifest({
-            application: `android:dataExtractionRules="@xml/secure_store_data_extraction_rules" android:usesCleartextTraffic="true"`,
-          }),
-        ),
+      application({ "android:allowBackup": undefined }),
       `${MANIFEST}: android:allowBackup is not set (true); expected false`,
     ],
     [
       "no data-extraction rules",
-      ({ files }) =>
-        files.set(
-          MANIFEST,
-          manifest({ application: `android:allowBackup="false" android:usesCleartextTraffic="true"` }),
-        ),
+      application({ "android:dataExtractionRules": undefined }),
       `${MANIFEST}: no android:dataExtractionRules, so Android 12+ moves every file to a new phone`,
     ],
     [
-      "data-extraction rules that no library provides",
-      ({ libraries }) => libraries.delete(STORE_RULES),
-      `${MANIFEST}: android:dataExtractionRules names @xml/secure_store_data_extraction_rules, which no res/xml holds`,
+      "no rules for Android 11 and older",
+      application({ "android:fullBackupContent": undefined }),
+      `${MANIFEST}: no android:fullBackupContent, so Android 11 and older back up every file`,
     ],
     [
-      "a device transfer that takes the secure store",
-      ({ libraries }) =>
-        libraries.set(
-          STORE_RULES,
-          storeRules(PREFS_WITHOUT_STORE, `<include domain="sharedpref" path="."/>`),
+      "data-extraction rules that no res/xml holds",
+      ({ files }) => files.delete(EXTRACTION_RULES),
+      `${MANIFEST}: android:dataExtractionRules names @xml/data_extraction_excluded, which no res/xml holds`,
+    ],
+    [
+      "the secure store's own rules, which let every other preferences file go",
+      application({ "android:dataExtractionRules": "@xml/secure_store_data_extraction_rules" }),
+      [
+        `${STORE_RULES}: <cloud-backup> does not exclude ${ALL_DOMAINS}`,
+        `${STORE_RULES}: <device-transfer> does not exclude ${ALL_DOMAINS}`,
+      ],
+    ],
+    [
+      "a device transfer that takes the preferences",
+      ({ files }) =>
+        files.set(
+          EXTRACTION_RULES,
+          DATA_EXTRACTION_RULES.replace(
+            /(<device-transfer>[^]*?)<exclude domain="sharedpref" path="."\/>/,
+            "$1",
+          ),
         ),
-      `${STORE_RULES}: <device-transfer> takes the secure store (shared_prefs/SecureStore.xml)`,
+      `${EXTRACTION_RULES}: <device-transfer> does not exclude sharedpref`,
     ],
     [
-      "a cloud backup that takes the app's files",
-      ({ libraries }) =>
-        libraries.set(
-          STORE_RULES,
-          storeRules(`<include domain="root" path="files/SQLite"/>`, PREFS_WITHOUT_STORE),
-        ),
-      `${STORE_RULES}: <cloud-backup> takes the cache (files/SQLite/cache.db)`,
+      "a cloud backup that leaves out one folder of the data, not all of it",
+      cloudBackupExcludingRoot("files/SQLite"),
+      `${EXTRACTION_RULES}: <cloud-backup> does not exclude root`,
     ],
     [
-      "rules that only exclude, so everything else goes",
-      ({ libraries }) =>
-        libraries.set(STORE_RULES, storeRules(PREFS_WITHOUT_STORE, `<exclude domain="database" path="."/>`)),
-      `${STORE_RULES}: <device-transfer> takes the secure store (shared_prefs/SecureStore.xml) and the cache (files/SQLite/cache.db)`,
+      "an exclude of the parent folder, which Android skips",
+      cloudBackupExcludingRoot(".."),
+      `${EXTRACTION_RULES}: <cloud-backup> does not exclude root`,
     ],
     [
       "a rules file without a device-transfer section",
-      ({ libraries }) =>
-        libraries.set(
-          STORE_RULES,
-          `<data-extraction-rules><cloud-backup>${PREFS_WITHOUT_STORE}</cloud-backup></data-extraction-rules>`,
-        ),
-      `${STORE_RULES}: <device-transfer> is missing, so it takes every file`,
-    ],
-    [
-      "cleartext traffic not allowed",
       ({ files }) =>
         files.set(
-          MANIFEST,
-          manifest({
-            application: `android:allowBackup="false" android:dataExtractionRules="@xml/secure_store_data_extraction_rules"`,
-          }),
+          EXTRACTION_RULES,
+          DATA_EXTRACTION_RULES.replace(/<device-transfer>[^]*<\/device-transfer>/, ""),
         ),
-      `${MANIFEST}: android:usesCleartextTraffic is not set; store gateways need true`,
+      `${EXTRACTION_RULES}: <device-transfer> is missing, so it takes every file`,
     ],
     [
-      "a network security config that would override cleartext",
+      "older Android's rules that keep the device-protected storage",
+      without(BACKUP_RULES, /<exclude domain="device_root" path="."\/>/),
+      `${BACKUP_RULES}: <full-backup-content> does not exclude device_root`,
+    ],
+    [
+      "older Android's rules in the newer format",
+      ({ files }) => files.set(BACKUP_RULES, DATA_EXTRACTION_RULES),
+      `${BACKUP_RULES}: not a <full-backup-content> file`,
+    ],
+    [
+      "usesCleartextTraffic not set while the config permits cleartext at its base",
+      application({ "android:usesCleartextTraffic": undefined }),
+      `${MANIFEST}: android:usesCleartextTraffic is not set; the network security config permits cleartext at its base`,
+    ],
+    [
+      "no network security config",
+      application({ "android:networkSecurityConfig": undefined }),
+      `${MANIFEST}: no android:networkSecurityConfig, so nothing but the app's own rules keeps plain HTTP from api.velto.example, dl.lansong.example, velto.example`,
+    ],
+    [
+      "a network security config that no res/xml holds",
+      ({ files }) => files.delete(NETWORK),
+      `${MANIFEST}: android:networkSecurityConfig names @xml/network_security_config, which no res/xml holds`,
+    ],
+    [
+      "a base that refuses cleartext, the LAN gateways with it",
       ({ files }) =>
         files.set(
-          MANIFEST,
-          manifest({
-            application: `android:allowBackup="false" android:dataExtractionRules="@xml/secure_store_data_extraction_rules" android:usesCleartextTraffic="true" android:networkSecurityConfig="@xml/network"`,
-          }),
+          NETWORK,
+          network(refused(domain("velto.example"), domain("dl.lansong.example")), "<base-config/>"),
         ),
-      `${MANIFEST}: android:networkSecurityConfig @xml/network overrides usesCleartextTraffic`,
+      `${NETWORK}: the base-config does not permit cleartext, so store gateways on the LAN are refused`,
+    ],
+    [
+      "no base-config (Android 9+ then refuses cleartext everywhere)",
+      ({ files }) =>
+        files.set(NETWORK, network(refused(domain("velto.example"), domain("dl.lansong.example")), "")),
+      `${NETWORK}: the base-config does not permit cleartext`,
+    ],
+    [
+      "a configured host missing",
+      ({ files }) => files.set(NETWORK, network(refused(domain("velto.example")))),
+      `${NETWORK}: dl.lansong.example is in no domain-config, so the base lets plain HTTP through`,
+    ],
+    [
+      "a host under a domain listed without its subdomains",
+      ({ files }) =>
+        files.set(NETWORK, network(refused(domain("velto.example", false), domain("dl.lansong.example")))),
+      `${NETWORK}: api.velto.example is in no domain-config`,
+    ],
+    [
+      "cleartext permitted for a host",
+      ({ files }) =>
+        files.set(
+          NETWORK,
+          network(
+            refused(domain("velto.example")) +
+              `<domain-config cleartextTrafficPermitted="true">${domain("dl.lansong.example")}</domain-config>`,
+          ),
+        ),
+      `${NETWORK}: dl.lansong.example may be reached by plain HTTP (the domain-config of dl.lansong.example)`,
+    ],
+    [
+      "a domain-config that inherits the base's cleartext",
+      ({ files }) =>
+        files.set(
+          NETWORK,
+          network(
+            refused(domain("velto.example")) +
+              `<domain-config>${domain("dl.lansong.example")}</domain-config>`,
+          ),
+        ),
+      `${NETWORK}: dl.lansong.example may be reached by plain HTTP`,
+    ],
+    [
+      "an exact entry that permits, over a refused parent domain",
+      ({ files }) =>
+        files.set(
+          NETWORK,
+          network(
+            refused(domain("velto.example"), domain("dl.lansong.example")) +
+              `<domain-config cleartextTrafficPermitted="true">${domain("api.velto.example", false)}</domain-config>`,
+          ),
+        ),
+      `${NETWORK}: api.velto.example may be reached by plain HTTP (the domain-config of api.velto.example)`,
+    ],
+    [
+      "a nested domain-config that permits cleartext again",
+      ({ files }) =>
+        files.set(
+          NETWORK,
+          network(
+            `<domain-config cleartextTrafficPermitted="false">${domain("velto.example")}${domain("dl.lansong.example")}` +
+              `<domain-config cleartextTrafficPermitted="true">${domain("api.velto.example")}</domain-config></domain-config>`,
+          ),
+        ),
+      `${NETWORK}: api.velto.example may be reached by plain HTTP`,
+    ],
+    [
+      "a host named twice",
+      ({ files }) =>
+        files.set(
+          NETWORK,
+          network(
+            refused(domain("velto.example"), domain("dl.lansong.example"), domain("Velto.example", false)),
+          ),
+        ),
+      `${NETWORK}: velto.example is named twice, and Android refuses the whole file`,
     ],
     [
       "a versionCode other than the app's build",
@@ -407,14 +552,112 @@ describe("checkNativeProject", () => {
       ({ files }) => files.delete(`${FONTS}/IoniconsSubset.ttf`),
       `${FONTS}: holds none; expected exactly IoniconsSubset.ttf`,
     ],
-  ])("fails on %s", async (_name, fault, message) => {
+  ])("fails on %s", async (_name, fault, messages) => {
     const failures = await failuresOf(fault);
-    expect(failures).toEqual([expect.stringContaining(message)]);
+    expect(failures).toEqual([messages].flat().map((message) => expect.stringContaining(message)));
+  });
+
+  test.each<[string, string]>([
+    [
+      "hosts under a domain that includes its subdomains",
+      network(refused(domain("velto.example"), domain("lansong.example"))),
+    ],
+    [
+      "a domain written without attributes",
+      network(refused(domain("velto.example"), `<domain>dl.lansong.example</domain>`)),
+    ],
+    [
+      "a nested domain-config that inherits its parent's refusal",
+      network(
+        `<domain-config cleartextTrafficPermitted="false">${domain("velto.example")}<domain-config>${domain("dl.lansong.example")}</domain-config></domain-config>`,
+      ),
+    ],
+    [
+      "another host permitted beside the refused ones",
+      network(
+        refused(domain("velto.example"), domain("dl.lansong.example")) +
+          `<domain-config cleartextTrafficPermitted="true">${domain("pos.local")}</domain-config>`,
+      ),
+    ],
+  ])("passes a network security config with %s", async (_name, config) => {
+    await expect(failuresOf(({ files }) => files.set(NETWORK, config))).resolves.toEqual([]);
   });
 
   test("names the file that is not XML", async () => {
     await expect(failuresOf(({ files }) => files.set(STYLES, "<resources><style"))).rejects.toThrow(
       `${STYLES}: not readable XML`,
+    );
+  });
+});
+
+describe("the hosts refused plain HTTP", () => {
+  test("are every host the build settings name, once each", () => {
+    const settings = readBuildSettings({
+      EXPO_PUBLIC_RELEASE_BASE: "https://release.example.org",
+      EXPO_PUBLIC_CLOUD_HOSTS: "cloud.example.org,qr.example.org",
+      EXPO_PUBLIC_PRIMARY_CLOUD_BASE: "https://cloud.example.org",
+      EXPO_PUBLIC_FALLBACK_CLOUD_BASE: "https://qr.example.org",
+      EXPO_PUBLIC_DOWNLOAD_HOSTS: "dl.example.org,cloud.example.org",
+      EXPO_PUBLIC_DOWNLOAD_PAGE: "https://dl.example.org/app",
+    });
+    expect(cleartextRefusedHosts(settings)).toEqual([
+      "cloud.example.org",
+      "dl.example.org",
+      "qr.example.org",
+      "release.example.org",
+    ]);
+  });
+
+  test.each(["[::1]", "a<b.example", ""])("refuse to write a config for %j", (host) => {
+    expect(() => networkSecurityConfigXml(["velto.example", host])).toThrow(
+      `network security config: "${host}" is not a host name`,
+    );
+  });
+});
+
+describe("checkBuildProfiles", () => {
+  const eas = (build: Record<string, unknown>) => ({ cli: { appVersionSource: "local" }, build });
+  const apk = { distribution: "internal", android: { buildType: "apk" } };
+
+  test("passes the repository's eas.json", () => {
+    const file = readFileSync(path.join(__dirname, "..", "eas.json"), "utf8");
+    expect(checkBuildProfiles(JSON.parse(file))).toEqual([]);
+  });
+
+  test("follows a profile to the one it extends", () => {
+    const build = {
+      store: { android: { buildType: "app-bundle" } },
+      production: { extends: "store" },
+      preview: apk,
+    };
+    expect(checkBuildProfiles(eas(build))).toEqual([]);
+  });
+
+  test.each<[string, Record<string, unknown>, string[]]>([
+    [
+      "a production profile that builds an APK",
+      { preview: apk, production: { android: { buildType: "apk" } } },
+      ["eas.json: the production profile's android.buildType is apk; expected app-bundle for the store"],
+    ],
+    [
+      "a production profile without a build type",
+      { preview: apk, production: {} },
+      ["eas.json: the production profile's android.buildType is not set; expected app-bundle for the store"],
+    ],
+    [
+      "no profile that builds an APK",
+      { production: { android: { buildType: "app-bundle" } } },
+      ["eas.json: no profile builds an APK to install by hand"],
+    ],
+    ["no production profile", { preview: apk }, ["eas.json: no production profile"]],
+    [
+      "profiles that extend each other in a circle",
+      { preview: apk, production: { extends: "store" }, store: { extends: "production" } },
+      ["eas.json: the production profile's android.buildType is not set"],
+    ],
+  ])("fails on %s", (_name, build, messages) => {
+    expect(checkBuildProfiles(eas(build))).toEqual(
+      messages.map((message) => expect.stringContaining(message)),
     );
   });
 });

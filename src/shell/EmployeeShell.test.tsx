@@ -3,6 +3,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import { confirmDialog } from "../../test/confirmDialog";
+import { systemBars } from "../../test/native/systemBars";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { renderSignedIn } from "../../test/renderWithAuth";
 import { spacing } from "../ui/theme";
@@ -14,6 +15,10 @@ jest.mock(
 );
 jest.mock("../platform/confirm", () => jest.requireActual("../../test/confirmDialog").confirmModule);
 jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera").fakeCameraModule);
+jest.mock(
+  "react-native/Libraries/Modal/Modal",
+  () => jest.requireActual("../../test/native/systemBars").phoneModalModule,
+);
 
 const TAB_LABELS = ["查货", "箱码寻货", "我的"] as const;
 type TabLabel = (typeof TAB_LABELS)[number];
@@ -35,6 +40,7 @@ const { gw } = setUpScreenEnvironment();
 
 beforeEach(() => {
   confirmDialog.reset();
+  systemBars.reset();
   gw.route("GET", `/v1/products/by-barcode/${PRODUCT.barcode}`, { json: { product: PRODUCT } });
 });
 
@@ -150,6 +156,27 @@ describe("switching tabs", () => {
     expect(selectedTabs()).toEqual(["箱码寻货"]);
     expect(screen.getByText(CARTON_LOOKUP)).toBeOnTheScreen();
   });
+});
+
+describe("the status bar", () => {
+  test.each<[TabLabel, string, string]>([
+    ["查货", "扫描条码", "扫描商品条码"],
+    ["箱码寻货", "扫描箱体短码", "扫描箱体码"],
+  ])(
+    "dark icons on the shell; the scanner opened from %s has light ones on its dark band, until it closes",
+    async (label, scanButton, scannerTitle) => {
+      await renderShell();
+      await userEvent.press(tab(label));
+      await waitFor(() => expect(systemBars.iconsOnTop()).toBe("dark"));
+
+      await userEvent.press(screen.getByRole("button", { name: scanButton }));
+      expect(await screen.findByRole("header", { name: scannerTitle })).toBeOnTheScreen();
+      expect(systemBars.iconsOnTop()).toBe("light");
+
+      await userEvent.press(screen.getByRole("button", { name: "关闭扫码" }));
+      await waitFor(() => expect(systemBars.iconsOnTop()).toBe("dark"));
+    },
+  );
 });
 
 test("after signing out on 我的 the shell shows nothing", async () => {

@@ -1,4 +1,3 @@
-import { StatusBar } from "expo-status-bar";
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -12,6 +11,7 @@ import { BrandMark } from "../ui/BrandMark";
 import type { GlyphName } from "../ui/Glyph";
 import { BRAND_NAME } from "../ui/identity";
 import { usePreloadWhenIdle } from "../ui/lazyComponent";
+import { ScreenStatusBar } from "../ui/ScreenStatusBar";
 import { TabButton } from "../ui/TabButton";
 import { colors, fontSizes, radii, spacing } from "../ui/theme";
 import { nameInitial } from "./nameInitial";
@@ -35,7 +35,8 @@ export function EmployeeShell() {
 
   return (
     <View style={styles.shell}>
-      <StatusBar style="dark" />
+      {/* Dark icons over the cream header; a scanner opened from a tab waits for its light ones. */}
+      <ScreenStatusBar style="dark" />
       <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
         <View style={styles.brand}>
           <BrandMark />

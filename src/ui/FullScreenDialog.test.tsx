@@ -1,22 +1,31 @@
-import { render, screen } from "@testing-library/react-native";
+import { render, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { ReactTestInstance } from "react-test-renderer";
 
+import { systemBars } from "../../test/native/systemBars";
 import { closeControlAndBack } from "../../test/systemBack";
 import { FullScreenDialog, type FullScreenDialogProps } from "./FullScreenDialog";
+import { ScreenStatusBar } from "./ScreenStatusBar";
 import { spacing } from "./theme";
+
+jest.mock(
+  "react-native/Libraries/Modal/Modal",
+  () => jest.requireActual("../../test/native/systemBars").phoneModalModule,
+);
+
+beforeEach(() => systemBars.reset());
 
 const PHONE = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, right: 4, bottom: 34, left: 6 },
 };
 
-function show(layout: FullScreenDialogProps["layout"], onClose = jest.fn()) {
-  render(
+function dialog(layout: FullScreenDialogProps["layout"], onClose: () => void, visible = true) {
+  return (
     <SafeAreaProvider initialMetrics={PHONE}>
       <FullScreenDialog
-        visible
+        visible={visible}
         layout={layout}
         title="标题"
         subtitle="说明"
@@ -25,8 +34,12 @@ function show(layout: FullScreenDialogProps["layout"], onClose = jest.fn()) {
       >
         <Text>内容</Text>
       </FullScreenDialog>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+function show(layout: FullScreenDialogProps["layout"], onClose = jest.fn()) {
+  render(dialog(layout, onClose));
   return onClose;
 }
 
@@ -55,6 +68,24 @@ describe.each(["band", "dark"] as const)("the %s layout", (layout) => {
     const onClose = show(layout);
     close();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test("opened over a screen with dark status-bar icons, its window has light ones each time", async () => {
+    const onScreen = (visible: boolean) => (
+      <>
+        <ScreenStatusBar style="dark" />
+        {dialog(layout, jest.fn(), visible)}
+      </>
+    );
+    const view = render(onScreen(false));
+    for (const showing of [1, 2]) {
+      await waitFor(() => expect(systemBars.iconsOnTop()).toBe("dark"));
+      view.rerender(onScreen(true));
+      expect(await screen.findByRole("header", { name: "标题" })).toBeOnTheScreen();
+      expect([showing, systemBars.iconsOnTop()]).toEqual([showing, "light"]);
+      view.rerender(onScreen(false));
+    }
+    await waitFor(() => expect(systemBars.iconsOnTop()).toBe("dark"));
   });
 
   test("names its title as the header and shows the body", () => {
