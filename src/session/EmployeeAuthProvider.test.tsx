@@ -338,6 +338,7 @@ describe("loginWithQr", () => {
       gatewayUrl: gw.url,
       sessionToken: "issued-token",
       employee: session?.employee,
+      phoneAheadMs: view.auth().phoneAheadMs,
     });
   });
 
