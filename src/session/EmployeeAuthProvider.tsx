@@ -223,11 +223,11 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
       const record = await keeper.startUp(sessionText, Date.now(), recordLogoutFailure);
       if (lifetime.closed) return;
       const session = record === null ? null : restoredSession(record, clock);
-      if (session !== null) {
+      if (record !== null && session !== null) {
         dispatch({ type: "restored", session });
         if (current.current.session === session) {
           // The offset it was stored with counts until the gateway's first answer.
-          clock.adopt(record?.phoneAheadMs ?? 0);
+          clock.adopt(record.phoneAheadMs ?? 0);
           dispatch({ type: "clock_read", phoneAheadMs: clock.phoneAheadMs });
           armExpiry(session.employee.expiresAt);
           void probe(session);

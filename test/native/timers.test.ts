@@ -94,8 +94,11 @@ describe("timers in the background and in deep sleep", () => {
 
 test("uninstalling puts the platform's timers and Date back", () => {
   timers.uninstall();
-  // The phone's fixed start lies years ahead of any real day these tests run on.
-  expect(Date.now()).toBeLessThan(PHONE_START_MS);
+  const atTheEpoch = new SleepingTimers(0);
+  atTheEpoch.install();
+  expect(Date.now()).toBe(0);
+  atTheEpoch.uninstall();
+  expect(Date.now()).toBeGreaterThan(365 * 24 * HOUR);
   const handle = setTimeout(() => undefined, 0);
   expect(typeof handle).toBe("object");
   clearTimeout(handle);
