@@ -3,6 +3,7 @@ import path from "node:path";
 
 import { GatewayApiError } from "../src/gateway/errors";
 import { GatewayClient } from "../src/gateway/GatewayClient";
+import { parseHttpDate } from "../src/gateway/gatewayClock";
 import { parseEmployeeQr } from "../src/session/employeeQr";
 import { FIXED, photoPng } from "./catalog";
 import { signLoginToken } from "./loginToken";
@@ -120,6 +121,24 @@ describe("the login QR code and the exchange", () => {
         permissions: ["product:read", "case:read"],
       },
     });
+  });
+
+  test("every answer of the gateway carries its clock in a Date header, refusals too", async () => {
+    const before = Date.now();
+    const sessionToken = await signIn(standIn);
+    const answers = [
+      await exchangeToken(standIn, await freshLoginToken(standIn)),
+      await gatewayGet(standIn, `/v1/products/by-barcode/${FIXED.productBarcode}`, sessionToken),
+      await gatewayGet(standIn, "/api/store/settings", "not-a-session"),
+    ];
+    const after = Date.now();
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 401]);
+    for (const answer of answers) {
+      const time = parseHttpDate(answer.headers.get("date") ?? "");
+      // The header counts whole seconds.
+      expect(time).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+      expect(time).toBeLessThanOrEqual(after);
+    }
   });
 
   test("accepts a login token once only", async () => {

@@ -5,6 +5,7 @@
 //   gw.handle((request) => (request.headers.authorization ? { status: 404 } : { status: 401 }));
 //   ... new GatewayClient(gw.url, "token") ...
 //   expect(gw.requests[0]?.headers.authorization).toBe("Bearer token");
+//   gw.clock(() => phone.trueNow());   // every answer's Date header from this clock (null: none)
 //   await gw.close(); // in afterEach / afterAll: ends stalled answers and open sockets too
 //
 // Routes match method and path (the URL without its query) exactly; anything unmatched goes to
@@ -50,6 +51,11 @@ export interface FakeServer {
   handle(answer: FakeHandler | FakeReply): void;
   /** Answer for one method and path; a later route for the same pair replaces the earlier one. */
   route(method: string, path: string, answer: FakeHandler | FakeReply): void;
+  /**
+   * The Date header of every answer from now on: the time `read` gives (Unix ms) as the answer
+   * goes out, or no Date header at all for null. Until this is called, Node's own (the real time).
+   */
+  clock(read: (() => number) | null): void;
   /** Stops listening, ends every pending answer and destroys every open socket. */
   close(): Promise<void>;
 }
@@ -81,6 +87,12 @@ export async function startFakeServer(): Promise<FakeServer> {
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let fallback: FakeHandler = asHandler(NOT_FOUND);
+  let dateSource: (() => number) | null | undefined;
+
+  function stampDate(response: ServerResponse): void {
+    if (dateSource === null) response.sendDate = false;
+    else if (dateSource !== undefined) response.setHeader("Date", new Date(dateSource()).toUTCString());
+  }
 
   function later(action: () => void, ms: number): void {
     const timer = setTimeout(() => {
@@ -153,7 +165,9 @@ export async function startFakeServer(): Promise<FakeServer> {
         seen.body = await readBody(request);
         const path = seen.url.split("?")[0] ?? "";
         const handler = routes.get(`${seen.method.toUpperCase()} ${path}`) ?? fallback;
-        send(response, await handler(seen));
+        const reply = await handler(seen);
+        stampDate(response);
+        send(response, reply);
       } catch (error) {
         if (!response.headersSent && !response.destroyed) {
           response.writeHead(500, { "Content-Type": "text/plain" });
@@ -183,6 +197,9 @@ export async function startFakeServer(): Promise<FakeServer> {
     },
     route(method, path, answer) {
       routes.set(`${method.toUpperCase()} ${path}`, asHandler(answer));
+    },
+    clock(read) {
+      dateSource = read;
     },
     async close() {
       for (const timer of timers) clearTimeout(timer);

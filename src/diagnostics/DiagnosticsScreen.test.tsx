@@ -157,6 +157,19 @@ describe("the phone card", () => {
     expect(screen.getByText(`网关 ${gw.url}`)).toBeOnTheScreen();
     expect(screen.getByText("未登录")).toBeOnTheScreen();
   });
+
+  // The gateway's Date on the probe of the restored session tells the offset.
+  test.each<[string, number, string]>([
+    ["five minutes behind the phone", -5, "手机时间比网关快 5 分钟"],
+    ["seven minutes ahead of it", 7, "手机时间比网关慢 7 分钟"],
+  ])("a gateway clock %s shows under the gateway, and in the report", async (_label, minutes, text) => {
+    gw.clock(() => Date.now() + minutes * 60_000);
+    await openSignedIn();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(reportLines(await sharedReport())).toEqual(
+      expect.arrayContaining([`网关：${gw.url}`, text, "员工：王芳（***1001）"]),
+    );
+  });
 });
 
 describe("the offline cache card", () => {

@@ -23,7 +23,7 @@ import { PrimaryButton } from "../ui/PrimaryButton";
 import { colors, fontSizes, lineHeights, opacities, radii, sizes, spacing } from "../ui/theme";
 import { useMountedRef } from "../ui/useMountedRef";
 import { clearDiagnostics, diagnosticsSnapshot, type DiagnosticEntry } from "./log";
-import { buildDiagnosticReport, type ReportCacheStats } from "./report";
+import { buildDiagnosticReport, clockOffsetText, type ReportCacheStats } from "./report";
 
 const NO_TIME = "—";
 const CACHE_HINT = "断网时还能看到最近查过的商品（只有名称、售价、货位，没有库存和进货价）。";
@@ -72,7 +72,7 @@ export interface DiagnosticsScreenProps {
 
 /** The hidden troubleshooting screen: this phone, the offline cache and the in-memory log. */
 export function DiagnosticsScreen({ cache }: DiagnosticsScreenProps) {
-  const { session, gatewayUrl } = useEmployeeAuth();
+  const { session, gatewayUrl, phoneAheadMs } = useEmployeeAuth();
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
   const latestRefresh = useRef(0);
@@ -124,7 +124,9 @@ export function DiagnosticsScreen({ cache }: DiagnosticsScreenProps) {
         : { name: employee.employeeName, id: employee.employeeId, expiresAt: employee.expiresAt },
     cache: stats,
     entries,
+    phoneAheadMs,
   });
+  const clockOffset = clockOffsetText(phoneAheadMs);
 
   const clearCache = async () => {
     setShareEnd(null);
@@ -179,6 +181,7 @@ export function DiagnosticsScreen({ cache }: DiagnosticsScreenProps) {
         <Card title="本机">
           <Text style={styles.line}>{`版本 ${APP_LABEL}`}</Text>
           <Text style={styles.line}>{`网关 ${hasGateway ? gatewayUrl : "未配置"}`}</Text>
+          {clockOffset === null ? null : <Text style={styles.line}>{clockOffset}</Text>}
           {employee === null ? (
             <Text style={styles.line}>未登录</Text>
           ) : (

@@ -1,6 +1,7 @@
 import type { DiagnosticEntry } from "./log";
 import {
   buildDiagnosticReport,
+  clockOffsetText,
   maskEmployeeId,
   maskGatewayUrl,
   REPORT_PRIVACY_NOTICE,
@@ -174,6 +175,37 @@ describe("the gateway", () => {
   test("the version label is cut to 60 characters", () => {
     const report = buildDiagnosticReport(input({ appLabel: "v".repeat(61) }));
     expect(lineStarting(report, "版本：")).toBe(`版本：${"v".repeat(60)}${CUT}`);
+  });
+});
+
+describe("the clock offset", () => {
+  const MINUTE = 60_000;
+
+  test.each<[string, number, string | null]>([
+    ["in step", 0, null],
+    ["exactly a minute fast", MINUTE, null],
+    ["exactly a minute slow", -MINUTE, null],
+    ["a moment over a minute fast", MINUTE + 1, "手机时间比网关快 1 分钟"],
+    ["a moment over a minute slow", -MINUTE - 1, "手机时间比网关慢 1 分钟"],
+    ["just under a minute and a half", 1.5 * MINUTE - 1, "手机时间比网关快 1 分钟"],
+    ["a minute and a half, rounded up", 1.5 * MINUTE, "手机时间比网关快 2 分钟"],
+    [
+      "five minutes slow, as a reading half a second off gives it",
+      -5 * MINUTE - 500,
+      "手机时间比网关慢 5 分钟",
+    ],
+  ])("%s: %p", (_label, phoneAheadMs, text) => {
+    expect(clockOffsetText(phoneAheadMs)).toBe(text);
+  });
+
+  test("stands below the gateway line, only where there is one to show", () => {
+    const offLines = lines(buildDiagnosticReport(input({ phoneAheadMs: 5 * MINUTE })));
+    expect(offLines.slice(4, 7)).toEqual([
+      "网关：http://192.168.1.10:8080",
+      "手机时间比网关快 5 分钟",
+      "员工：王芳（***1001）",
+    ]);
+    expect(buildDiagnosticReport(input({ phoneAheadMs: MINUTE }))).toBe(buildDiagnosticReport(input()));
   });
 });
 

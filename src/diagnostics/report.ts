@@ -15,6 +15,7 @@ const NAME_LIMIT = 20;
 const EXPIRY_LIMIT = 32;
 const TAG_LIMIT = 24;
 const MESSAGE_LIMIT = 400;
+const MINUTE_MS = 60_000;
 
 export interface ReportEmployee {
   name: string;
@@ -36,6 +37,19 @@ export interface DiagnosticReportInput {
   cache: ReportCacheStats;
   /** Newest first, as the log's snapshot gives them. */
   entries: readonly DiagnosticEntry[];
+  /** How far the phone's clock runs ahead of the gateway's (behind when negative). */
+  phoneAheadMs?: number;
+}
+
+/**
+ * What the phone's clock is off from the gateway's, in whole minutes rounded to the nearest, where
+ * that is over a minute; null otherwise.
+ */
+export function clockOffsetText(phoneAheadMs: number): string | null {
+  const distance = Math.abs(phoneAheadMs);
+  if (!(distance > MINUTE_MS)) return null;
+  const minutes = Math.round(distance / MINUTE_MS);
+  return `手机时间比网关${phoneAheadMs > 0 ? "快" : "慢"} ${minutes} 分钟`;
 }
 
 /** The text itself when it has at most `limit` UTF-16 units, else its first `limit` and a marker. */
@@ -101,12 +115,14 @@ function entryLines(entries: readonly DiagnosticEntry[]): string[] {
  */
 export function buildDiagnosticReport(input: DiagnosticReportInput): string {
   const { count, newestAt } = input.cache;
+  const clockOffset = clockOffsetText(input.phoneAheadMs ?? 0);
   return [
     REPORT_TITLE,
     REPORT_PRIVACY_NOTICE,
     "",
     `版本：${clip(input.appLabel, LABEL_LIMIT)}`,
     `网关：${maskGatewayUrl(input.gatewayUrl)}`,
+    ...(clockOffset === null ? [] : [clockOffset]),
     ...employeeLines(input.employee),
     `离线缓存 ${count} 条（最近一条：${newestCacheTime(newestAt)}）`,
     "",

@@ -3,6 +3,7 @@ import { gzipSync } from "node:zlib";
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { GatewayUrlError } from "./gatewayUrl";
 import { GatewayApiError, GatewayConfigurationError, type GatewayErrorCode } from "./errors";
+import { GatewayClock } from "./gatewayClock";
 import { GatewayClient, type ExchangeParams } from "./GatewayClient";
 import { MaskedPayloadError } from "./masked";
 
@@ -706,6 +707,88 @@ describe("exchange", () => {
     await expect(failure).rejects.toBeInstanceOf(GatewayConfigurationError);
     await expect(failure).rejects.toMatchObject({ name: "GatewayConfigurationError", message });
     expect(gw.requests).toEqual([]);
+  });
+});
+
+describe("the gateway's clock", () => {
+  const HOUR = 3_600_000;
+  const MINUTE = 60_000;
+
+  /** The fake gateway's Date runs `phoneAhead` ms behind the phone's clock. */
+  function gatewayBehindBy(phoneAhead: number): void {
+    gw.clock(() => Date.now() - phoneAhead);
+  }
+
+  /**
+   * Runs `call`, then checks the offset the clock read. The header is cut to the second and the
+   * answer takes its time on the way, so the reading may lie half a second below the offset set,
+   * or above it by that half second and the time the call took.
+   */
+  async function expectOffsetRead(clock: GatewayClock, phoneAhead: number, call: () => Promise<unknown>) {
+    const before = Date.now();
+    await call().catch(() => undefined);
+    const took = Date.now() - before;
+    expect(clock.phoneAheadMs - phoneAhead).toBeGreaterThanOrEqual(-500);
+    expect(clock.phoneAheadMs - phoneAhead).toBeLessThanOrEqual(500 + took);
+  }
+
+  test.each<[string, number, number, boolean]>([
+    ["a phone two hours fast: a session that ends in an hour on the gateway's clock", 2 * HOUR, HOUR, true],
+    [
+      "a phone two hours slow: a session that ended an hour ago on the gateway's clock",
+      -2 * HOUR,
+      -HOUR,
+      false,
+    ],
+  ])("the exchange judges the expiry on the gateway's clock: %s", async (_label, phoneAhead, left, valid) => {
+    gatewayBehindBy(phoneAhead);
+    const expiresAt = new Date(Date.now() - phoneAhead + left).toISOString();
+    gw.handle({ status: 200, json: { session_token: "s1", expires_at: expiresAt } });
+    const clock = new GatewayClock();
+    const exchange = GatewayClient.exchange(exchangeParams({ clock }));
+    await expectOffsetRead(clock, phoneAhead, () => exchange);
+    if (valid) await expect(exchange).resolves.toMatchObject({ employee: { expiresAt } });
+    else await expect(apiFailure(exchange)).resolves.toMatchObject({ code: "INVALID_RESPONSE" });
+  });
+
+  test("the default expiry is eight hours on the gateway's clock", async () => {
+    gatewayBehindBy(30 * MINUTE);
+    gw.handle({ status: 200, json: { session_token: "s1" } });
+    const before = Date.now();
+    const { employee } = await GatewayClient.exchange(exchangeParams());
+    const took = Date.now() - before;
+    // Eight hours after the gateway's time then, read as the offset test above allows.
+    const late = Date.parse(employee.expiresAt) - (before - 30 * MINUTE + 8 * HOUR);
+    expect(late).toBeGreaterThanOrEqual(-500 - took);
+    expect(late).toBeLessThanOrEqual(500 + took);
+  });
+
+  test("the session's client reads the clock of every later answer, failed ones too", async () => {
+    gw.route("POST", "/v1/auth/exchange", { status: 200, json: { session_token: "s1" } });
+    gw.route("GET", "/v1/products/by-barcode/1", { status: 200, json: { product: RAW_PRODUCT } });
+    gw.route("GET", "/v1/products/by-barcode/2", { status: 404, json: { error: { message: "没有" } } });
+    gw.route("GET", "/v1/products/by-barcode/3", { status: 401 });
+    const clock = new GatewayClock();
+    gatewayBehindBy(20 * MINUTE);
+    const { client } = await GatewayClient.exchange(exchangeParams({ clock }));
+
+    const lookups: [string, number][] = [
+      ["1", 10 * MINUTE],
+      ["2", -5 * MINUTE],
+      ["3", 3 * MINUTE],
+    ];
+    for (const [barcode, phoneAhead] of lookups) {
+      gatewayBehindBy(phoneAhead);
+      await expectOffsetRead(clock, phoneAhead, () => client.getProductByBarcode(barcode));
+    }
+  });
+
+  test("an answer without a Date leaves the offset as it was", async () => {
+    const clock = new GatewayClock(7 * MINUTE);
+    gw.clock(null);
+    gw.handle({ status: 200, json: { ok: true } });
+    await new GatewayClient(gw.url, TOKEN, SHORT_LIMIT_MS, clock).request("GET", "/api/store/settings");
+    expect(clock.phoneAheadMs).toBe(7 * MINUTE);
   });
 });
 

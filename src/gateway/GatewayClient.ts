@@ -2,9 +2,10 @@
 // GatewayApiError with a fixed code; lookup answers leave only as sanitised masked records.
 
 import { isRecord } from "../json";
+import { GatewayClock } from "./gatewayClock";
 import { normalizeGatewayUrl } from "./gatewayUrl";
 import { isUnexpired } from "./isoTime";
-import { NetError } from "../net/NetError";
+import { NetError, type ResponseDate } from "../net/NetError";
 import { requestJson } from "../net/requestJson";
 import { encodeUrlComponent } from "../net/urlComponent";
 import { GatewayApiError, GatewayConfigurationError, SESSION_EXPIRED_MESSAGE } from "./errors";
@@ -71,6 +72,8 @@ export interface ExchangeParams {
   fallbackEmployeeId: string;
   fallbackName: string;
   fallbackPermissions: readonly string[];
+  /** Reads the Date of the exchange and of every later answer; the session's expiry is judged on it. */
+  clock?: GatewayClock;
 }
 
 export interface StoredGateway {
@@ -118,12 +121,22 @@ export class GatewayClient {
   private readonly baseUrl: string;
   private readonly sessionToken: string;
   private readonly timeoutMs: number;
+  private readonly clock: GatewayClock | null;
 
-  /** `baseUrl` must already be normalised; nothing is sent until a call is made. */
-  constructor(baseUrl: string, sessionToken: string, timeoutMs: number = DEFAULT_TIMEOUT_MS) {
+  /**
+   * `baseUrl` must already be normalised; nothing is sent until a call is made. `clock` reads the
+   * Date header of every answer, failed ones included.
+   */
+  constructor(
+    baseUrl: string,
+    sessionToken: string,
+    timeoutMs: number = DEFAULT_TIMEOUT_MS,
+    clock: GatewayClock | null = null,
+  ) {
     this.baseUrl = baseUrl;
     this.sessionToken = sessionToken;
     this.timeoutMs = timeoutMs;
+    this.clock = clock;
   }
 
   get gatewayUrl(): string {
@@ -140,7 +153,8 @@ export class GatewayClient {
     if (withToken) headers.Authorization = `Bearer ${this.sessionToken}`;
     let parsed: unknown;
     try {
-      ({ body: parsed } = await requestJson(this.baseUrl + path, {
+      let date: ResponseDate | undefined;
+      ({ body: parsed, date } = await requestJson(this.baseUrl + path, {
         method,
         headers,
         json: body,
@@ -150,8 +164,11 @@ export class GatewayClient {
         readFailedBody: (status) => status !== 401 && status !== 403,
         emptyBody: "absent",
       }));
+      this.clock?.observe(date);
     } catch (error) {
-      throw error instanceof NetError ? gatewayFailure(error) : error;
+      if (!(error instanceof NetError)) throw error;
+      this.clock?.observe(error.date);
+      throw gatewayFailure(error);
     }
     if (parsed === undefined || parsed === null) {
       throw new GatewayApiError("INVALID_RESPONSE", EMPTY_MESSAGE);
@@ -213,7 +230,9 @@ export class GatewayClient {
       throw new GatewayConfigurationError(message);
     }
 
-    const exchanger = new GatewayClient(gatewayUrl, "", DEFAULT_TIMEOUT_MS);
+    // Without a clock of the caller's, the exchange's own answer still tells the gateway's time.
+    const clock = params.clock ?? new GatewayClock();
+    const exchanger = new GatewayClient(gatewayUrl, "", DEFAULT_TIMEOUT_MS, clock);
     let answer: unknown;
     try {
       answer = await exchanger.request(
@@ -240,7 +259,8 @@ export class GatewayClient {
       throw new GatewayApiError("INVALID_RESPONSE", "网关未返回只读会话 Token。");
     }
 
-    const now = Date.now();
+    // The gateway's time: its expiry and the default one are times on its clock.
+    const now = clock.now();
     const person = readRecord(record, ["employee", "user"]);
     const listed = person === null ? undefined : person["permissions"];
     const employee: EmployeeIdentity = {
@@ -264,11 +284,16 @@ export class GatewayClient {
       throw new GatewayApiError("INVALID_RESPONSE", "网关返回了无效或已过期的只读会话。");
     }
 
-    return { client: new GatewayClient(gatewayUrl, sessionToken, DEFAULT_TIMEOUT_MS), employee };
+    return { client: new GatewayClient(gatewayUrl, sessionToken, DEFAULT_TIMEOUT_MS, clock), employee };
   }
 
   /** A client for a stored session; the address is checked again, nothing is sent. */
-  static restore(stored: StoredGateway): GatewayClient {
-    return new GatewayClient(normalizeGatewayUrl(stored.gatewayUrl), stored.sessionToken, DEFAULT_TIMEOUT_MS);
+  static restore(stored: StoredGateway, clock: GatewayClock | null = null): GatewayClient {
+    return new GatewayClient(
+      normalizeGatewayUrl(stored.gatewayUrl),
+      stored.sessionToken,
+      DEFAULT_TIMEOUT_MS,
+      clock,
+    );
   }
 }

@@ -4,7 +4,7 @@
 import * as fc from "fast-check";
 
 import { base64Url, validClaims } from "../../test/loginQr";
-import { decodeJwtPart, EmployeeQrError, parseEmployeeQr } from "../session/employeeQr";
+import { decodeJwtPart, EmployeeQrError, parseEmployeeQr, QR_EXPIRY_LEEWAY_MS } from "../session/employeeQr";
 import { GatewayUrlError, isPrivateLanHost, normalizeGatewayUrl } from "./gatewayUrl";
 import {
   extractCasePayload,
@@ -357,7 +357,7 @@ describe("outside input fails only with the reader's own error kind", () => {
         const credential = outcome(() => parseEmployeeQr(text, NOW), [EmployeeQrError]);
         if (credential === null) return;
         expect(credential.permissions).toEqual(expect.arrayContaining(["product:read", "case:read"]));
-        expect(Date.parse(credential.expiresAt)).toBeGreaterThan(NOW);
+        expect(Date.parse(credential.expiresAt)).toBeGreaterThan(NOW - QR_EXPIRY_LEEWAY_MS);
         expect(credential.employeeId).toBe(credential.employeeId.trim());
         expect(credential.employeeId).not.toBe("");
       }),

@@ -38,7 +38,7 @@ export interface LookupRecord<Live> {
 
 /** The lookup set-up both tabs share: the cached copy at once, then the gateway's outcome. */
 export function useLookupRecord<Live>(): LookupRecord<Live> {
-  const { logout } = useEmployeeAuth();
+  const { logout, checkExpiry } = useEmployeeAuth();
   const { busy, isRunning, run } = useSingleRun();
   const [state, setState] = useState<LookupRecordState<Live, MaskedProduct>>(EMPTY_LOOKUP_RECORD);
   // The state as of the last event, ahead of the redraw: an outcome must know at once whether
@@ -62,7 +62,8 @@ export function useLookupRecord<Live>(): LookupRecord<Live> {
         const lookup = lookups.current;
         apply({ type: "asked", lookup });
         const early = request.readCache().then((cached) => {
-          if (cached === null || !isShown()) return;
+          // A session past its end shows nothing cached, whichever timer has not fired yet.
+          if (cached === null || !isShown() || !checkExpiry()) return;
           const event = {
             type: "cache_read",
             lookup,
@@ -83,7 +84,7 @@ export function useLookupRecord<Live>(): LookupRecord<Live> {
           if (failure.outcome === "logout") void logout(failure.message);
         }
       }),
-    [apply, logout, run],
+    [apply, checkExpiry, logout, run],
   );
 
   const pick = useCallback((record: Live) => void apply({ type: "picked", record }), [apply]);

@@ -13,9 +13,16 @@ export type NetFailureKind =
   /** The body is not JSON text. */
   | "notJson";
 
+/** An answer's Date header as it came, and the phone's time when the answer's headers arrived. */
+export interface ResponseDate {
+  header: string;
+  receivedAt: number;
+}
+
 export interface NetErrorDetails {
   status?: number;
   body?: unknown;
+  date?: ResponseDate;
 }
 
 export class NetError extends Error {
@@ -25,6 +32,8 @@ export class NetError extends Error {
   readonly status?: number;
   /** For "status": the parsed JSON body, when it was read and was not empty. */
   readonly body?: unknown;
+  /** For "status": the answer's Date header, when it had one. */
+  readonly date?: ResponseDate;
 
   /**
    * `message` is technical, never for the employee; for "network" it is the HTTP client's own
@@ -35,5 +44,6 @@ export class NetError extends Error {
     this.kind = kind;
     if (details.status !== undefined) this.status = details.status;
     if (details.body !== undefined) this.body = details.body;
+    if (details.date !== undefined) this.date = details.date;
   }
 }

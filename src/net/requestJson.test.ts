@@ -13,6 +13,8 @@ let peer: FakeServer;
 
 beforeEach(async () => {
   peer = await startFakeServer();
+  // No Date header unless a test gives one, so that answers compare whole.
+  peer.clock(null);
 });
 
 afterEach(async () => {
@@ -70,6 +72,40 @@ describe("an answer within 200–299", () => {
     const body = JSON.stringify("x".repeat(1022));
     peer.handle({ body });
     await expect(requestJson(peer.url, GET)).resolves.toMatchObject({ body: "x".repeat(1022) });
+  });
+});
+
+describe("the answer's Date header", () => {
+  const GATEWAY_TIME = Date.UTC(2030, 0, 14, 7, 30, 5);
+  const HEADER = "Mon, 14 Jan 2030 07:30:05 GMT";
+
+  test("comes with the answer, with the phone's time as the headers arrived", async () => {
+    peer.clock(() => GATEWAY_TIME);
+    peer.handle({ json: 1 });
+    const before = Date.now();
+    const { date } = await requestJson(peer.url, GET);
+    expect(date?.header).toBe(HEADER);
+    expect(date?.receivedAt).toBeGreaterThanOrEqual(before);
+    expect(date?.receivedAt).toBeLessThanOrEqual(Date.now());
+  });
+
+  test.each<[string, FakeReply, Partial<JsonRequest>]>([
+    ["a refusal whose body is not read", { status: 401, json: {} }, { readFailedBody: () => false }],
+    ["an error answer that is read", { status: 500, json: { error: { message: "坏了" } } }, {}],
+    ["an error answer with no body", { status: 503 }, { emptyBody: "absent" }],
+  ])("comes with the failure of %s", async (_label, reply, options) => {
+    peer.clock(() => GATEWAY_TIME);
+    peer.handle(reply);
+    const error = await failureOf(requestJson(peer.url, { ...GET, ...options }), NetError);
+    expect(error).toMatchObject({ kind: "status", date: { header: HEADER } });
+  });
+
+  test("is absent where the answer has none", async () => {
+    peer.handle({ status: 500, json: {} });
+    const error = await failureOf(requestJson(peer.url, GET), NetError);
+    expect(error.date).toBeUndefined();
+    peer.handle({ json: 1 });
+    expect((await requestJson(peer.url, GET)).date).toBeUndefined();
   });
 });
 

@@ -2,7 +2,7 @@
 // followed, a ceiling on the body and JSON parsing. Whatever goes wrong leaves as a NetError.
 
 import { BodyTooLargeError, readBoundedText } from "./boundedBody";
-import { NetError } from "./NetError";
+import { NetError, type ResponseDate } from "./NetError";
 
 /** The part of the platform's fetch that the boundary uses; tests hand in their own. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -37,6 +37,8 @@ export interface JsonAnswer {
   status: number;
   /** The parsed JSON value; `undefined` only for an empty body read with `emptyBody: "absent"`. */
   body: unknown;
+  /** The answer's Date header; absent when it had none. */
+  date?: ResponseDate;
 }
 
 // Read by shape: the HTTP client's error may come from another realm, where instanceof fails.
@@ -132,10 +134,13 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
       ...(request.credentials === undefined ? {} : { credentials: request.credentials }),
     });
     const status = response.status;
+    // Taken as the headers arrive: a slow body must not make the peer's clock look late.
+    const header = response.headers.get("date");
+    const date = header === null ? undefined : { header, receivedAt: Date.now() };
     const succeeded = status >= 200 && status <= 299;
     if (!succeeded && request.readFailedBody?.(status) === false) {
       cancel(); // the body is not wanted; this frees the connection
-      throw new NetError("status", `HTTP ${status}`, { status });
+      throw new NetError("status", `HTTP ${status}`, { status, date });
     }
 
     if (request.bodyTimeoutMs !== undefined) restart(request.bodyTimeoutMs);
@@ -147,7 +152,7 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
       throw failure;
     }
     const body = parseBody(text, request, status);
-    if (!succeeded) throw new NetError("status", `HTTP ${status}`, { status, body });
-    return { status, body };
+    if (!succeeded) throw new NetError("status", `HTTP ${status}`, { status, body, date });
+    return { status, body, date };
   });
 }

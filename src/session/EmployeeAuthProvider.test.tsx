@@ -338,6 +338,7 @@ describe("loginWithQr", () => {
       gatewayUrl: gw.url,
       sessionToken: "issued-token",
       employee: session?.employee,
+      phoneAheadMs: view.auth().phoneAheadMs,
     });
   });
 
@@ -346,7 +347,7 @@ describe("loginWithQr", () => {
     const view = await renderWithEmployeeAuth(<></>);
     const failure = await attemptLogin(
       view,
-      makeLoginQr(makeLoginToken({ claims: { exp: Math.floor(Date.now() / 1000) - 1 } })),
+      makeLoginQr(makeLoginToken({ claims: { exp: Math.floor(Date.now() / 1000) - 601 } })),
     );
 
     expect(failure).toBeInstanceOf(EmployeeQrError);

@@ -11,6 +11,8 @@ import {
 
 import { recordDiagnostic } from "../diagnostics/log";
 import { GatewayClient } from "../gateway/GatewayClient";
+import { GatewayClock } from "../gateway/gatewayClock";
+import { onAppForeground } from "../platform/appState";
 import { peekSecureItem, readSecureItem, writeSecureItem } from "../platform/secureStore";
 import {
   authErrorMessage,
@@ -21,6 +23,7 @@ import {
   readSavedGateway,
   SESSION_EXPIRED_MESSAGE,
   SESSION_REVOKED_MESSAGE,
+  sessionHasEnded,
   settleGateway,
   storedSessionOf,
   type AuthEvent,
@@ -44,6 +47,10 @@ const EmployeeAuthContext = createContext<EmployeeAuthState | null>(null);
 
 function recordLogoutFailure(error: unknown): void {
   recordDiagnostic("logout", error);
+}
+
+function recordClockWriteFailure(error: unknown): void {
+  recordDiagnostic("auth", error);
 }
 
 /** Set when the provider goes away; guards only the start-up restore and its probe. */
@@ -82,7 +89,9 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
   const [snapshot, setSnapshot] = useState(() => firstSnapshot(Date.now()));
   // The latest state, for the operations, which must not change identity with it.
   const current = useRef(snapshot);
-  const [timer] = useState(() => new ExpiryTimer());
+  // One gateway clock for the provider's life: sessions end on the gateway's time.
+  const [clock] = useState(() => new GatewayClock());
+  const [timer] = useState(() => new ExpiryTimer(() => clock.now()));
 
   const dispatch = useCallback((event: AuthEvent) => {
     const next = authReducer(current.current, event);
@@ -126,9 +135,10 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
           fallbackEmployeeId: credential.employeeId,
           fallbackName: credential.employeeName,
           fallbackPermissions: credential.permissions,
+          clock,
         });
         // Waits for a clean-up under way, which must not touch the new session.
-        await keeper.save(storedSessionOf(session));
+        await keeper.save(storedSessionOf(session, clock.phoneAheadMs));
         dispatch({ type: "login_succeeded", session });
       } catch (error) {
         dispatch({ type: "login_failed", message: authErrorMessage(error) });
@@ -136,7 +146,40 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
       }
       armExpiry(session.employee.expiresAt);
     },
-    [armExpiry, dispatch, keeper],
+    [armExpiry, clock, dispatch, keeper],
+  );
+
+  const checkExpiry = useCallback(() => {
+    const { session } = current.current;
+    if (session === null) return false;
+    if (!sessionHasEnded(session.employee.expiresAt, clock.now())) return true;
+    void logout(SESSION_EXPIRED_MESSAGE);
+    return false;
+  }, [clock, logout]);
+
+  // Timers stand still while the phone sleeps, so the end may have passed unseen: arming again
+  // checks it at once, on the gateway's clock.
+  useEffect(
+    () =>
+      onAppForeground(() => {
+        const { session } = current.current;
+        if (session !== null) armExpiry(session.employee.expiresAt);
+      }),
+    [armExpiry],
+  );
+
+  // A new reading of the gateway's clock moves the end; the stored record keeps it for the next
+  // start, which judges the expiry before any answer.
+  useEffect(
+    () =>
+      clock.subscribe((phoneAheadMs) => {
+        dispatch({ type: "clock_read", phoneAheadMs });
+        const { session } = current.current;
+        if (session === null) return;
+        keeper.save(storedSessionOf(session, phoneAheadMs)).catch(recordClockWriteFailure);
+        armExpiry(session.employee.expiresAt);
+      }),
+    [armExpiry, clock, dispatch, keeper],
   );
 
   const saveGatewayUrl = useCallback(
@@ -179,10 +222,13 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
       if (lifetime.closed) return;
       const record = await keeper.startUp(sessionText, Date.now(), recordLogoutFailure);
       if (lifetime.closed) return;
-      const session = record === null ? null : restoredSession(record);
-      if (session !== null) {
+      const session = record === null ? null : restoredSession(record, clock);
+      if (record !== null && session !== null) {
         dispatch({ type: "restored", session });
         if (current.current.session === session) {
+          // The offset it was stored with counts until the gateway's first answer.
+          clock.adopt(record.phoneAheadMs ?? 0);
+          dispatch({ type: "clock_read", phoneAheadMs: clock.phoneAheadMs });
           armExpiry(session.employee.expiresAt);
           void probe(session);
         }
@@ -197,18 +243,21 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
       lifetime.closed = true;
       timer.cancel();
     };
-  }, [armExpiry, dispatch, keeper, logout, timer]);
+  }, [armExpiry, clock, dispatch, keeper, logout, timer]);
 
   const value = useMemo<EmployeeAuthState>(
-    () => ({ ...snapshot, loginWithQr, logout, saveGatewayUrl, clearError }),
-    [snapshot, loginWithQr, logout, saveGatewayUrl, clearError],
+    () => ({ ...snapshot, loginWithQr, logout, saveGatewayUrl, clearError, checkExpiry }),
+    [snapshot, loginWithQr, logout, saveGatewayUrl, clearError, checkExpiry],
   );
   return <EmployeeAuthContext.Provider value={value}>{children}</EmployeeAuthContext.Provider>;
 }
 
-function restoredSession({ gatewayUrl, sessionToken, employee }: StoredSession): EmployeeSession | null {
+function restoredSession(
+  { gatewayUrl, sessionToken, employee }: StoredSession,
+  clock: GatewayClock,
+): EmployeeSession | null {
   try {
-    return { client: GatewayClient.restore({ gatewayUrl, sessionToken }), employee };
+    return { client: GatewayClient.restore({ gatewayUrl, sessionToken }, clock), employee };
   } catch {
     // An address the rules refuse makes the record unusable; it is deleted like an expired one.
     return null;

@@ -8,6 +8,7 @@ import {
   LOGIN_FAILED_MESSAGE,
   NO_GATEWAY_MESSAGE,
   readSavedGateway,
+  sessionHasEnded,
   settleGateway,
   storedSessionOf,
   type AuthEvent,
@@ -42,6 +43,7 @@ const signedOut: EmployeeAuthSnapshot = {
   gatewayUrl: LAN,
   pendingName: null,
   error: "上次的错误",
+  phoneAheadMs: 0,
 };
 const signingIn: EmployeeAuthSnapshot = {
   ...signedOut,
@@ -55,6 +57,7 @@ const signedIn: EmployeeAuthSnapshot = {
   gatewayUrl: LAN,
   pendingName: null,
   error: null,
+  phoneAheadMs: 0,
 };
 
 describe("authReducer", () => {
@@ -65,6 +68,7 @@ describe("authReducer", () => {
       gatewayUrl: "https://built-in.example",
       pendingName: null,
       error: null,
+      phoneAheadMs: 0,
     });
   });
 
@@ -142,6 +146,18 @@ describe("authReducer", () => {
       { gatewayUrl: "http://10.0.0.2" },
     ],
     ["clearError empties the error only", signedOut, { type: "error_cleared" }, { error: null }],
+    [
+      "a new reading of the gateway's clock changes the offset only",
+      signedIn,
+      { type: "clock_read", phoneAheadMs: -300_000 },
+      { phoneAheadMs: -300_000 },
+    ],
+    [
+      "a sign-out keeps the offset last read",
+      { ...signedIn, phoneAheadMs: 300_000 },
+      { type: "signed_out", message: null },
+      { status: "signed_out", session: null },
+    ],
   ])("%s", (_label, from, event, changes) => {
     const next = authReducer(from, event);
     expect(next).toEqual({ ...from, ...changes });
@@ -244,11 +260,27 @@ describe("readSavedGateway", () => {
   });
 });
 
-test("the stored record of a session reads back as the same session", () => {
+test("the stored record of a session reads back as the same session, with the clock offset given", () => {
   const record = storedSessionOf(newSession);
   expect(parseStoredSession(serializeStoredSession(record))).toEqual({
     gatewayUrl: "https://gw.shop.example",
     sessionToken: "other-token",
     employee: newSession.employee,
+  });
+  const withOffset = storedSessionOf(newSession, -90_000);
+  expect(parseStoredSession(serializeStoredSession(withOffset))?.phoneAheadMs).toBe(-90_000);
+});
+
+describe("sessionHasEnded", () => {
+  const END = "2030-01-01T08:00:00.000Z";
+  const endMs = Date.parse(END);
+
+  test.each<[string, string, number, boolean]>([
+    ["a moment before the end", END, endMs - 1, false],
+    ["at the end", END, endMs, true],
+    ["after it", END, endMs + 1, true],
+    ["an end that does not parse, as the timer never fires for one", "soon", endMs, false],
+  ])("%s", (_label, expiresAt, gatewayNow, ended) => {
+    expect(sessionHasEnded(expiresAt, gatewayNow)).toBe(ended);
   });
 });

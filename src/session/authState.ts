@@ -5,6 +5,7 @@ import type { EmployeeSession } from "../gateway/GatewayClient";
 import { APP_VERSION } from "../ui/identity";
 import { EmployeeQrError } from "./employeeQr";
 import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
+import { parseIsoTime } from "../gateway/isoTime";
 import type { StoredSession } from "./storedSession";
 
 // The client defines the session it returns; the app reaches both types through here.
@@ -20,6 +21,8 @@ export interface EmployeeAuthSnapshot {
   gatewayUrl: string | null;
   pendingName: string | null;
   error: string | null;
+  /** How far the phone's clock runs ahead of the gateway's, as last read (0 until known). */
+  phoneAheadMs: number;
 }
 
 export interface EmployeeAuthOperations {
@@ -27,6 +30,12 @@ export interface EmployeeAuthOperations {
   logout(message?: string): Promise<void>;
   saveGatewayUrl(text: string): Promise<string>;
   clearError(): void;
+  /**
+   * True while the session stands. Once its end has passed on the gateway's clock, it signs out
+   * with the expiry message and gives false: for what must not be shown past the end, whatever
+   * timer has not yet fired.
+   */
+  checkExpiry(): boolean;
 }
 
 export type EmployeeAuthState = EmployeeAuthSnapshot & EmployeeAuthOperations;
@@ -60,10 +69,12 @@ export type AuthEvent =
   | { type: "login_failed"; message: string }
   | { type: "signed_out"; message: string | null }
   | { type: "gateway_saved"; gatewayUrl: string }
-  | { type: "error_cleared" };
+  | { type: "error_cleared" }
+  /** A stored session or a gateway answer told how far the phone's clock runs ahead. */
+  | { type: "clock_read"; phoneAheadMs: number };
 
 export function initialAuthSnapshot(gatewayUrl: string | null): EmployeeAuthSnapshot {
-  return { status: "loading", session: null, gatewayUrl, pendingName: null, error: null };
+  return { status: "loading", session: null, gatewayUrl, pendingName: null, error: null, phoneAheadMs: 0 };
 }
 
 // The same object back when nothing changes, so that screens are not redrawn for nothing.
@@ -108,7 +119,15 @@ export function authReducer(state: EmployeeAuthSnapshot, event: AuthEvent): Empl
       return patch(state, { gatewayUrl: event.gatewayUrl });
     case "error_cleared":
       return patch(state, { error: null });
+    case "clock_read":
+      return patch(state, { phoneAheadMs: event.phoneAheadMs });
   }
+}
+
+/** True once `expiresAt` has passed at `gatewayNow`; a time that does not parse never passes. */
+export function sessionHasEnded(expiresAt: string, gatewayNow: number): boolean {
+  const deadline = parseIsoTime(expiresAt);
+  return deadline !== null && deadline <= gatewayNow;
 }
 
 function isErrorObject(value: unknown): value is Error {
@@ -146,11 +165,12 @@ export function readSavedGateway(text: string | null): string | null {
   }
 }
 
-/** The record written to the secure store for a session. */
-export function storedSessionOf(session: EmployeeSession): StoredSession {
+/** The record written to the secure store for a session, with the clock offset when given. */
+export function storedSessionOf(session: EmployeeSession, phoneAheadMs?: number): StoredSession {
   return {
     gatewayUrl: session.client.gatewayUrl,
     sessionToken: session.client.token,
     employee: session.employee,
+    ...(phoneAheadMs === undefined ? {} : { phoneAheadMs }),
   };
 }

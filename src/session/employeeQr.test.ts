@@ -242,7 +242,7 @@ describe("parseEmployeeQr refuses", () => {
     ["exp as text", token({ claims: { exp: String(EXP) } }), "INVALID_QR", NO_EXPIRY],
     ["no exp", token({ claims: { exp: undefined } }), "INVALID_QR", NO_EXPIRY],
     ["exp beyond safe integers", token({ claims: { exp: 2 ** 53 } }), "INVALID_QR", NO_EXPIRY],
-    ["exp right now", token({ claims: { exp: NOW / 1000 } }), "EXPIRED_TOKEN", EXPIRED],
+    ["exp ten minutes ago", token({ claims: { exp: NOW / 1000 - 600 } }), "EXPIRED_TOKEN", EXPIRED],
     ["exp in the past", token({ claims: { exp: NOW / 1000 - 3600 } }), "EXPIRED_TOKEN", EXPIRED],
     ["a very negative exp", token({ claims: { exp: -(2 ** 53 - 1) } }), "EXPIRED_TOKEN", EXPIRED],
     ["expiry before permissions", token({ claims: { exp: 1, permissions: [] } }), "EXPIRED_TOKEN", EXPIRED],
@@ -324,8 +324,18 @@ describe("parseEmployeeQr reads the clock it is given", () => {
   test("the default clock is the phone's", () => {
     const soon = makeLoginToken({ claims: { exp: Math.floor(Date.now() / 1000) + 60 } });
     expect(parseEmployeeQr(soon).employeeId).toBe("E-1001");
-    const gone = makeLoginToken({ claims: { exp: Math.floor(Date.now() / 1000) - 1 } });
+    const gone = makeLoginToken({ claims: { exp: Math.floor(Date.now() / 1000) - 601 } });
     expect(() => parseEmployeeQr(gone)).toThrow(EmployeeQrError);
+  });
+
+  // The phone's clock may be off; the gateway's exchange judges the code on its own.
+  test.each([
+    ["its end is now", 0],
+    ["the phone's clock is five minutes fast", 300],
+    ["its end passed a second short of ten minutes ago", 599],
+  ])("a code is still accepted where %s", (_label, secondsAgo) => {
+    const credential = parseEmployeeQr(token({ claims: { exp: NOW / 1000 - secondsAgo } }), NOW);
+    expect(credential.expiresAt).toBe(new Date(NOW - secondsAgo * 1000).toISOString());
   });
 });
 

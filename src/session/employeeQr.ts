@@ -35,6 +35,9 @@ const ISSUER = "velto-pos";
 const DEFAULT_NAME = "员工";
 // Largest distance from the epoch a Date can hold.
 const MAX_TIME_MS = 8.64e15;
+// A login code lives a few minutes and the phone's clock may be minutes off: only a code well past
+// its end is refused here, and the gateway's exchange decides the rest on its own clock.
+export const QR_EXPIRY_LEEWAY_MS = 10 * 60_000;
 
 const BASE64_VALUES: ReadonlyMap<string, number> = new Map(
   [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"].map((char, index) => [char, index]),
@@ -145,7 +148,7 @@ export function parseEmployeeQr(text: string, now: number = Date.now()): Employe
   if (typeof exp !== "number" || !Number.isSafeInteger(exp)) {
     throw new EmployeeQrError("INVALID_QR", "Token 缺少过期时间。");
   }
-  if (exp * 1000 <= now) {
+  if (exp * 1000 + QR_EXPIRY_LEEWAY_MS <= now) {
     throw new EmployeeQrError("EXPIRED_TOKEN", "登录二维码已过期，请让老板重新生成。");
   }
   const listed = ownMember(claims, "permissions");

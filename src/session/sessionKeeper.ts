@@ -30,10 +30,15 @@ export interface SessionKeeperOptions {
   afterFirstPaint?: () => Promise<void>;
 }
 
-/** The stored session in `text` that a start may restore, unless it has ended: null when none. */
+/**
+ * The stored session in `text` that a start may restore, unless it has ended: null when none.
+ * `now` is the phone's time; the expiry is judged on the gateway's, by the offset the record kept.
+ */
 export function restorableSession(text: string | null, now: number): StoredSession | null {
   const record = parseStoredSession(text);
-  return record !== null && isUnexpired(record.employee.expiresAt, now) ? record : null;
+  return record !== null && isUnexpired(record.employee.expiresAt, now - (record.phoneAheadMs ?? 0))
+    ? record
+    : null;
 }
 
 export class SessionKeeper {

@@ -68,6 +68,26 @@ describe("serializeStoredSession", () => {
   test("what it writes reads back as the same session", () => {
     expect(parseStoredSession(serializeStoredSession(SESSION))).toEqual(SESSION);
   });
+
+  test("writes the clock offset last, and it reads back", () => {
+    const withOffset: StoredSession = { ...SESSION, phoneAheadMs: -300_250 };
+    const text = serializeStoredSession(withOffset);
+    expect(text.endsWith('"expiresAt":"2026-12-24T08:00:00.000Z"},"phoneAheadMs":-300250}')).toBe(true);
+    expect(parseStoredSession(text)).toEqual(withOffset);
+  });
+});
+
+describe("the clock offset of a stored session", () => {
+  test.each<[string, unknown, number | undefined]>([
+    ["a record without one, as written before the app kept it", undefined, undefined],
+    ["a number", 125_000, 125_000],
+    ["a text", "125000", undefined],
+    ["null", null, undefined],
+  ])("%s: the session loads, the offset kept only if a number", (_label, offset, kept) => {
+    const parsed = parseStoredSession(recordText({ phoneAheadMs: offset }));
+    expect(parsed).toMatchObject({ sessionToken: SESSION.sessionToken, employee: SESSION.employee });
+    expect(parsed?.phoneAheadMs).toBe(kept);
+  });
 });
 
 describe("parseStoredSession", () => {

@@ -19,6 +19,11 @@ export interface StoredSession {
   gatewayUrl: string;
   sessionToken: string;
   employee: StoredEmployee;
+  /**
+   * How far the phone's clock ran ahead of the gateway's when last read, so that a restart
+   * judges the expiry on the gateway's time before its first answer. Absent counts as 0.
+   */
+  phoneAheadMs?: number;
 }
 
 /** Compact JSON of the record, fields in the stored order whatever order `session` has them in. */
@@ -34,6 +39,7 @@ export function serializeStoredSession(session: StoredSession): string {
       permissions: [...employee.permissions],
       expiresAt: employee.expiresAt,
     },
+    phoneAheadMs: session.phoneAheadMs,
   };
   return JSON.stringify(record);
 }
@@ -52,7 +58,7 @@ export function parseStoredSession(text: string | null | undefined): StoredSessi
     return null;
   }
   if (!isRecord(value)) return null;
-  const { gatewayUrl, sessionToken, employee } = value;
+  const { gatewayUrl, sessionToken, employee, phoneAheadMs } = value;
   if (typeof gatewayUrl !== "string" || typeof sessionToken !== "string" || sessionToken.trim() === "") {
     return null;
   }
@@ -84,6 +90,8 @@ export function parseStoredSession(text: string | null | undefined): StoredSessi
       permissions: permissions.filter((entry): entry is string => typeof entry === "string"),
       expiresAt,
     },
+    // An offset that is no number is dropped: the session still stands, on the phone's clock.
+    ...(typeof phoneAheadMs === "number" && Number.isFinite(phoneAheadMs) ? { phoneAheadMs } : {}),
   };
 }
 
