@@ -1,7 +1,9 @@
 // Pictures of codes as pixels, for tests of the web decoder under Node (which has no canvas).
 // `Pixels` passes for the browser's ImageData with barcode-detector, which goes by the type tag.
-import { crc32, deflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
 import QRCode from "qrcode";
+
+import { PNG_SIGNATURE, pngChunk } from "../devserver/png";
 
 export class Pixels {
   readonly data: Uint8ClampedArray;
@@ -106,15 +108,6 @@ export function resized(source: Pixels, width: number, height: number): Pixels {
   return target;
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, "latin1"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
 /**
  * A whole PNG file of one colour (white, one bit a pixel). It compresses to almost nothing: at
  * 16000 × 16000 it is about 50 KB, and 1 GiB once decoded.
@@ -129,7 +122,7 @@ export function blankPng(width: number, height: number): Buffer {
   row[0] = 0;
   const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)), { level: 9 });
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    PNG_SIGNATURE,
     pngChunk("IHDR", header),
     pngChunk("IDAT", pixels),
     pngChunk("IEND", Buffer.alloc(0)),
@@ -146,10 +139,7 @@ export function pictureHeader(format: PictureFormat, width: number, height: numb
       header.writeUInt32BE(width, 0);
       header.writeUInt32BE(height, 4);
       header.set([8, 2, 0, 0, 0], 8);
-      return Buffer.concat([
-        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-        pngChunk("IHDR", header),
-      ]);
+      return Buffer.concat([PNG_SIGNATURE, pngChunk("IHDR", header)]);
     }
     case "jpeg": {
       // SOI, an APP1 block as a phone's EXIF puts there, then the frame header SOF0.

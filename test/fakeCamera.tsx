@@ -47,15 +47,16 @@ interface SettingsState {
 let settings: SettingsState = { openings: 0, listeners: new Set() };
 
 // Linking.openSettings opens the app's page in the system settings; the app hears of the
-// employee's return through AppState, as on the phone.
+// employee's return through AppState, as on the phone. AppState is watched only from then on, so
+// that tests of other listeners on it keep React Native's own stand-in.
 function watchSettings(): void {
   settings = { openings: 0, listeners: new Set() };
   jest.spyOn(Linking, "openSettings").mockImplementation(async () => {
     settings.openings += 1;
-  });
-  jest.spyOn(AppState, "addEventListener").mockImplementation((event, listener) => {
-    if (event === "change") settings.listeners.add(listener);
-    return { remove: () => settings.listeners.delete(listener) };
+    jest.spyOn(AppState, "addEventListener").mockImplementation((event, listener) => {
+      if (event === "change") settings.listeners.add(listener);
+      return { remove: () => settings.listeners.delete(listener) };
+    });
   });
 }
 

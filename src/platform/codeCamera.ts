@@ -6,7 +6,7 @@ import type { StyleProp, ViewStyle } from "react-native";
 
 import { CAMERA_BARCODE_TYPES, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
 
-export { codesOfTypes, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
+export type { CameraBarcodeType, ScannedCode } from "./scannedCode";
 
 // Spelled out so that a renamed type in expo-camera fails the type check instead of a scan.
 export const EXPO_BARCODE_TYPE: Readonly<Record<CameraBarcodeType, BarcodeType>> = {
