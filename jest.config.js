@@ -44,14 +44,15 @@ module.exports = {
       transform: {
         "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"], plugins: [DYNAMIC_IMPORT] }],
       },
-      // babel-preset-expo reads EXPO_PUBLIC_* variables through this small module.
-      transformIgnorePatterns: ["/node_modules/(?!expo/virtual/)"],
+      // babel-preset-expo reads EXPO_PUBLIC_* variables through this small module, and
+      // image-dimensions is published as ES modules only.
+      transformIgnorePatterns: ["/node_modules/(?!(expo/virtual|image-dimensions)/)"],
     },
     {
       displayName: "android",
       preset: "jest-expo/android",
       testEnvironment: "<rootDir>/test/jest/environment.js",
-      setupFiles,
+      setupFiles: [...setupFiles, "<rootDir>/test/jest/nativeModules.ts"],
       setupFilesAfterEnv,
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       testPathIgnorePatterns: [...ignore, "\\.web\\.test\\.tsx$"],

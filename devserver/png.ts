@@ -4,10 +4,11 @@ import { crc32, deflateSync } from "node:zlib";
 
 export type Rgb = readonly [number, number, number];
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const COLOUR_TYPES = { grey: { code: 0, channels: 1 }, rgb: { code: 2, channels: 3 } } as const;
 
-function chunk(type: string, data: Buffer): Buffer {
+/** One chunk of a PNG file: its length, type, data and checksum. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const typed = Buffer.concat([Buffer.from(type, "ascii"), data]);
@@ -37,10 +38,10 @@ function encodePng(
   header[8] = 8; // bits per channel
   header[9] = code;
   return Buffer.concat([
-    SIGNATURE,
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
+    PNG_SIGNATURE,
+    pngChunk("IHDR", header),
+    pngChunk("IDAT", deflateSync(rows, { level: 9 })),
+    pngChunk("IEND", Buffer.alloc(0)),
   ]);
 }
 

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import { FIXED } from "../devserver/catalog";
 import { startStandIn, type StandIn } from "../devserver/server";
+import { blankPng } from "../test/barcodePictures";
 import { launchChromium } from "./browser";
 import { writeBlankVideo, writeQrVideo } from "./fakeCamera";
 import {
@@ -19,6 +20,7 @@ import {
   transitionsDone,
   type LayoutReport,
 } from "./layout";
+import { watchPeakGrowth } from "./rendererMemory";
 import { storedTexts, unnamedElements } from "./sweeps";
 import { E2E_HTTPS_PORT, ensureWebBuild, REPO_ROOT } from "./webApp";
 
@@ -180,7 +182,7 @@ describe("an employee's day", () => {
     await context.grantPermissions(WITHOUT_CAMERA);
     await button("扫描员工登录二维码").click();
     await shown(text("需要相机权限"));
-    await shown(button("允许使用相机"));
+    await shown(button("允许访问相机"));
     await shot("13-camera-refused");
     await checkScreen("scanner, camera refused");
     await button("关闭扫码").click();
@@ -361,6 +363,27 @@ describe("an employee's day", () => {
     await button("退出登录").click();
     await shown(text("扫码登录"));
     await shot("09-signed-out");
+  });
+
+  test("a PNG of 16000 × 16000 px is refused before it is decoded: the page grows by at most 50 MiB", async () => {
+    writeBlankVideo(cameraFile);
+    await button("扫描员工登录二维码").click();
+    await shown(page.locator("video"));
+    // The picture decoder is loaded by a first picture, so that only the refusal is measured.
+    await choosePicture({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("不是图片") });
+    await shown(text("无法读取这张图片。"));
+
+    const huge = blankPng(16000, 16000);
+    const growth = await watchPeakGrowth(browser);
+    await choosePicture({ name: "huge.png", mimeType: "image/png", buffer: huge });
+    await shown(text("图片太大，无法读取。"));
+    const grownMiB = growth() / 2 ** 20;
+    console.log(
+      `A ${(huge.length / 1024).toFixed(0)} KB PNG of 16000 × 16000 px refused; page processes' peak grew by ${grownMiB.toFixed(1)} MiB`,
+    );
+    expect(grownMiB).toBeLessThanOrEqual(50);
+    await shot("17-picture-too-large");
+    await button("关闭扫码").click();
   });
 
   test("a file that is no picture says so; a PNG of the console's login code signs in", async () => {

@@ -233,7 +233,7 @@ const cases: [string, () => Promise<unknown>][] = [
   [
     "the scanner asking for the camera",
     async () => {
-      fakeCamera.reset({ permission: { status: "denied", canAskAgain: true } });
+      fakeCamera.reset({ permission: "refused once" });
       render(<ScannerModal visible mode="qr" onClose={jest.fn()} onScanned={jest.fn()} />);
     },
   ],

@@ -1,6 +1,9 @@
 // Pictures of codes as pixels, for tests of the web decoder under Node (which has no canvas).
 // `Pixels` passes for the browser's ImageData with barcode-detector, which goes by the type tag.
+import { deflateSync } from "node:zlib";
 import QRCode from "qrcode";
+
+import { PNG_SIGNATURE, pngChunk } from "../devserver/png";
 
 export class Pixels {
   readonly data: Uint8ClampedArray;
@@ -103,4 +106,71 @@ export function resized(source: Pixels, width: number, height: number): Pixels {
     }
   }
   return target;
+}
+
+/**
+ * A whole PNG file of one colour (white, one bit a pixel). It compresses to almost nothing: at
+ * 16000 × 16000 it is about 50 KB, and 1 GiB once decoded.
+ */
+export function blankPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8);
+  // Each row: filter byte 0, then the bits, all set.
+  const row = Buffer.alloc(1 + Math.ceil(width / 8), 0xff);
+  row[0] = 0;
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)), { level: 9 });
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk("IHDR", header),
+    pngChunk("IDAT", pixels),
+    pngChunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+export type PictureFormat = "png" | "jpeg" | "gif" | "bmp";
+
+/** The first bytes of a picture file that declare its size, as far as a reader of headers looks. */
+export function pictureHeader(format: PictureFormat, width: number, height: number): Buffer {
+  switch (format) {
+    case "png": {
+      const header = Buffer.alloc(13);
+      header.writeUInt32BE(width, 0);
+      header.writeUInt32BE(height, 4);
+      header.set([8, 2, 0, 0, 0], 8);
+      return Buffer.concat([PNG_SIGNATURE, pngChunk("IHDR", header)]);
+    }
+    case "jpeg": {
+      // SOI, an APP1 block as a phone's EXIF puts there, then the frame header SOF0.
+      const exif = Buffer.alloc(4 + 2000);
+      exif.set([0xff, 0xe1]);
+      exif.writeUInt16BE(2000 + 2, 2);
+      const frame = Buffer.alloc(19);
+      frame.set([0xff, 0xc0, 0x00, 0x11, 8]);
+      frame.writeUInt16BE(height, 5);
+      frame.writeUInt16BE(width, 7);
+      frame.set([3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1], 9);
+      return Buffer.concat([Buffer.from([0xff, 0xd8]), exif, frame]);
+    }
+    case "gif": {
+      const header = Buffer.alloc(10);
+      header.write("GIF89a", 0, "latin1");
+      header.writeUInt16LE(width, 6);
+      header.writeUInt16LE(height, 8);
+      return header;
+    }
+    case "bmp": {
+      // BITMAPFILEHEADER, then a BITMAPINFOHEADER of a picture stored top down (height below zero).
+      const header = Buffer.alloc(54);
+      header.write("BM", 0, "latin1");
+      header.writeUInt32LE(54, 10);
+      header.writeUInt32LE(40, 14);
+      header.writeInt32LE(width, 18);
+      header.writeInt32LE(-height, 22);
+      header.writeUInt16LE(1, 26);
+      header.writeUInt16LE(24, 28);
+      return header;
+    }
+  }
 }

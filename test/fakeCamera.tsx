@@ -1,151 +1,154 @@
-// Stand-in for src/platform/camera in screen tests. Install it with
+// Drives the phone's camera in screen tests through its native half (test/native/expoCamera.tsx,
+// installed for every Android test): the permission as Android answers it, the system dialog and
+// the system settings, and the codes the preview sees. The app's own camera boundary runs on top.
+//
+// Screens whose tests open the scanner and scan in the same turn can install `fakeCameraModule`,
 //   jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera").fakeCameraModule);
-// (path relative to the test file), then drive it through `fakeCamera`.
+// (path relative to the test file): the boundary as it is, but with the permission read at once
+// where the phone answers a moment later. The scanner's own tests run the boundary unchanged.
 import { act } from "@testing-library/react-native";
-import { useEffect, useState } from "react";
-import { View } from "react-native";
+import { useCallback, useState } from "react";
+import { AppState, Linking, type AppStateStatus } from "react-native";
 
 import type * as CameraBoundary from "../src/platform/camera";
+import { ML_KIT_FORMAT, ML_KIT_VALUE_TYPE, type MlKitBarcode } from "./native/androidPhone";
+import type { PermissionHistory, PromptAnswer } from "./native/androidPermission";
+import { cameraPermission, ExpoCameraModule, nativeCamera } from "./native/expoCamera";
 
 type CameraBarcodeType = CameraBoundary.CameraBarcodeType;
-type CameraPermission = CameraBoundary.CameraPermission;
-type CameraPermissionHandle = CameraBoundary.CameraPermissionHandle;
-type CodeCameraProps = CameraBoundary.CodeCameraProps;
 
-interface FakeCameraState {
-  /** The permission the system holds; a hook reads it when it mounts and hears of reports only. */
-  permission: CameraPermission;
-  /** What every request answers with; null leaves the permission as it is. */
-  answer: CameraPermission | null;
-  requests: number;
-  recoveries: number;
-  torchSupported: boolean;
-  mounted: CodeCameraProps[];
-}
+const boundary = jest.requireActual<typeof CameraBoundary>("../src/platform/camera");
 
-const GRANTED: CameraPermission = { status: "granted" };
-
-function freshState(): FakeCameraState {
-  return { permission: GRANTED, answer: null, requests: 0, recoveries: 0, torchSupported: true, mounted: [] };
-}
-
-let state = freshState();
-const listeners = new Set<() => void>();
-
-// Every report is a new object, as the platform's answers are.
-function publish(permission: CameraPermission): void {
-  state.permission = { ...permission };
-  for (const listener of listeners) listener();
-}
-
-// Answers synchronously: a request that is answered with a refusal that may ask again therefore
-// asks again at once, as on a phone whose user keeps refusing.
-async function requestPermission(): Promise<void> {
-  state.requests += 1;
-  if (state.answer) publish(state.answer);
-}
-
-async function recoverPermission(): Promise<void> {
-  state.recoveries += 1;
-}
-
-function FakeCodeCamera(props: CodeCameraProps) {
-  const { barcodeTypes, torch } = props;
-  useEffect(() => {
-    state.mounted.push(props);
-    return () => {
-      state.mounted = state.mounted.filter((entry) => entry !== props);
-    };
-  }, [props]);
-  return (
-    <View
-      testID="fake-camera"
-      accessibilityLabel={`相机画面 ${barcodeTypes.join(",")}${torch ? " 手电筒开" : ""}`}
-    />
+// The permission as the boundary maps it, read at once; requests go to the phone's module. The
+// way back from the system settings is the boundary's own, tested with the scanner.
+function useCameraPermissionReadAtOnce(): CameraBoundary.CameraPermissionHandle {
+  const [permission, setPermission] = useState(() =>
+    boundary.cameraPermissionFrom(cameraPermission.response()),
   );
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-// Like the platform's hook: the permission is read once, when the hook mounts; after that only the
-// platform's reports (answers to requests) change what it holds.
-function useCameraPermission(): CameraPermissionHandle {
-  const [permission, setPermission] = useState(() => ({ ...state.permission }));
-  useEffect(() => subscribe(() => setPermission(state.permission)), []);
+  const requestPermission = useCallback(async () => {
+    setPermission(boundary.cameraPermissionFrom(await ExpoCameraModule.requestCameraPermissionsAsync()));
+  }, []);
+  const recoverPermission = useCallback(async () => {
+    await Linking.openSettings();
+  }, []);
   return { permission, requestPermission, recoverPermission };
 }
 
-// The permission mapping is the real module's own and is tested there.
-export const fakeCameraModule: Omit<typeof CameraBoundary, "cameraPermissionFrom"> = {
-  CodeCamera: FakeCodeCamera,
-  useCameraPermission,
-  cameraBlockedText: (appName: string) => `请到系统设置中为${appName}打开相机权限。`,
-  get CAMERA_HAS_TORCH() {
-    return state.torchSupported;
-  },
+export const fakeCameraModule: typeof CameraBoundary = {
+  ...boundary,
+  useCameraPermission: useCameraPermissionReadAtOnce,
 };
 
-function onlyCamera(): CodeCameraProps {
-  const [camera, ...others] = state.mounted;
-  if (!camera) throw new Error("no camera view is mounted");
-  if (others.length > 0) throw new Error(`${state.mounted.length} camera views are mounted`);
-  return camera;
+interface SettingsState {
+  openings: number;
+  listeners: Set<(state: AppStateStatus) => void>;
+}
+
+let settings: SettingsState = { openings: 0, listeners: new Set() };
+
+// Linking.openSettings opens the app's page in the system settings; the app hears of the
+// employee's return through AppState, as on the phone. AppState is watched only from then on, so
+// that tests of other listeners on it keep React Native's own stand-in.
+function watchSettings(): void {
+  settings = { openings: 0, listeners: new Set() };
+  jest.spyOn(Linking, "openSettings").mockImplementation(async () => {
+    settings.openings += 1;
+    jest.spyOn(AppState, "addEventListener").mockImplementation((event, listener) => {
+      if (event === "change") settings.listeners.add(listener);
+      return { remove: () => settings.listeners.delete(listener) };
+    });
+  });
+}
+
+/** A code as ML Kit decodes it from the preview; the display value is the raw one unless given. */
+export interface PreviewCode {
+  raw: string | null;
+  display?: string | null;
+  type?: CameraBarcodeType;
+  valueType?: number;
+}
+
+function barcodeOf(code: PreviewCode): MlKitBarcode {
+  const types = nativeCamera.view()?.barcodeScannerSettings?.barcodeTypes ?? [];
+  const type = code.type ?? (types[0] as CameraBarcodeType | undefined) ?? "qr";
+  return {
+    format: ML_KIT_FORMAT[type],
+    rawValue: code.raw,
+    displayValue: code.display === undefined ? code.raw : code.display,
+    valueType: code.valueType ?? ML_KIT_VALUE_TYPE.text,
+  };
 }
 
 export const fakeCamera = {
-  /** Back to a granted permission, no requests, a torch, no answer to requests. Call before rendering. */
-  reset(options: { permission?: CameraPermission; torch?: boolean } = {}): void {
-    state = freshState();
-    state.permission = options.permission ?? GRANTED;
-    state.torchSupported = options.torch ?? true;
+  /**
+   * Before rendering: no preview, the camera permission as the employee left it (granted unless
+   * told), every system dialog left open until answered, the settings not opened.
+   */
+  reset(options: { permission?: PermissionHistory } = {}): void {
+    nativeCamera.reset(options.permission ?? "granted");
+    watchSettings();
   },
-  /** The platform reports a permission state (a change, even when it repeats the last one). */
-  setPermission(permission: CameraPermission): void {
-    act(() => publish(permission));
+  /** How each later system dialog is answered; null leaves it open. */
+  answerPromptsWith(answer: PromptAnswer | null): void {
+    cameraPermission.answerPromptsWith(answer);
+  },
+  /** The employee answers the open system dialog, and what that sets off settles. */
+  async answerPrompt(answer: PromptAnswer): Promise<void> {
+    await act(async () => {
+      cameraPermission.answer(answer);
+    });
+  },
+  promptIsOpen(): boolean {
+    return cameraPermission.promptIsOpen();
+  },
+  /** How often the system dialog came up. */
+  promptCount(): number {
+    return cameraPermission.promptCount();
+  },
+  /** How often the app opened its page in the system settings. */
+  settingsOpenings(): number {
+    return settings.openings;
+  },
+  /** How many listeners wait to hear that the app is in front again. */
+  settingsWatchers(): number {
+    return settings.listeners.size;
+  },
+  /** The employee switches the camera on or off in the settings and comes back to the app. */
+  async comeBackFromSettings(allowed: boolean): Promise<void> {
+    cameraPermission.setInSettings(allowed);
+    await act(async () => {
+      for (const listener of [...settings.listeners]) listener("active");
+    });
+  },
+  /** The employee changes the permission in the settings while the app does not look. */
+  changeInSettings(allowed: boolean): void {
+    cameraPermission.setInSettings(allowed);
+  },
+  /** The preview now on the screen, with the types it decodes and its torch, or null. */
+  camera(): { barcodeTypes: CameraBarcodeType[]; torch: boolean; facing: string | undefined } | null {
+    const view = nativeCamera.view();
+    if (view === null) return null;
+    return {
+      barcodeTypes: (view.barcodeScannerSettings?.barcodeTypes ?? []) as CameraBarcodeType[],
+      torch: view.enableTorch === true,
+      facing: view.facing,
+    };
   },
   /**
-   * The employee changes the permission outside the app (the system settings, the browser's site
-   * settings): no report, so only a hook mounted after this reads it.
+   * The preview sees a code of `type` (the preview's first type unless given). Like the phone's
+   * camera it reports only the types it was set to decode. Throws when no preview is mounted.
    */
-  changeInSettings(permission: CameraPermission): void {
-    state.permission = { ...permission };
+  scan(text: string | null | undefined, type?: CameraBarcodeType): void {
+    fakeCamera.scanCodes([{ raw: text ?? null, type }]);
   },
-  /** How every later request is answered; null leaves the state unchanged. */
-  answerRequestsWith(permission: CameraPermission | null): void {
-    state.answer = permission;
-  },
-  requestCount(): number {
-    return state.requests;
-  },
-  /** How often the dialog led to where a refusal for good is undone (the system settings). */
-  recoveryCount(): number {
-    return state.recoveries;
-  },
-  /** The props of the mounted camera view, or null when none exists. */
-  camera(): CodeCameraProps | null {
-    return state.mounted[state.mounted.length - 1] ?? null;
-  },
-  /**
-   * The camera decodes a code. Like a real one it reports only the types it was set to decode,
-   * so a code of another type is dropped; without a type it is the camera's first one. Throws when no camera view is mounted.
-   */
-  scan(data: string | null | undefined, type?: CameraBarcodeType): void {
-    fakeCamera.scanBurst([[data, type]]);
-  },
-  /** Several codes delivered back to back, before React can redraw in between. */
+  /** Several frames, back to back, before React can redraw in between. */
   scanBurst(codes: readonly (readonly [string | null | undefined, CameraBarcodeType?])[]): void {
-    const camera = onlyCamera();
+    fakeCamera.scanCodes(codes.map(([raw, type]) => ({ raw: raw ?? null, type })));
+  },
+  /** Frames with codes as ML Kit decodes them, raw and display values apart. */
+  scanCodes(codes: readonly PreviewCode[]): void {
     act(() => {
-      for (const [data, type] of codes) {
-        const kind = type ?? camera.barcodeTypes[0];
-        if (kind !== undefined && camera.barcodeTypes.includes(kind))
-          camera.onBarcodeScanned({ data, type: kind });
-      }
+      for (const code of codes) nativeCamera.show(barcodeOf(code));
     });
   },
 };

@@ -1,109 +1,94 @@
-// Stand-in for src/platform/photoPicker in screen tests. Install it with
-//   jest.mock("../platform/photoPicker", () => jest.requireActual("../../test/fakePhotoPicker").fakePhotoPickerModule);
-// (path relative to the test file), then say with `fakePhotoPicker.willPick` how the next pick ends.
+// Drives the phone's photo picker and picture scanner in screen tests through their native halves
+// (test/native/imagePicker.ts, test/native/expoCamera.tsx, test/native/fileSystem.ts, installed
+// for every Android test). Say with `fakePhotoPicker.willPick` what the employee picks next.
 import type { CameraBarcodeType } from "../src/platform/camera";
-import type * as PickerBoundary from "../src/platform/photoPicker";
+import { androidPhone, ML_KIT_FORMAT, ML_KIT_VALUE_TYPE, type Decoding } from "./native/androidPhone";
+import { nativeCamera } from "./native/expoCamera";
+import { nativeFileSystem } from "./native/fileSystem";
+import { nativeImagePicker } from "./native/imagePicker";
 
-type PhotoPick = PickerBoundary.PhotoPick;
-type PictureRead = PickerBoundary.PictureRead;
+/** The codes drawn in a picture: raw value, symbology, and ML Kit's display value where it differs. */
+export type PictureCodes = readonly (readonly [
+  string | null | undefined,
+  CameraBarcodeType,
+  (string | null)?,
+])[];
 
-/** The codes drawn in a picture, each with its symbology. */
-export type PictureCodes = readonly (readonly [string | null | undefined, CameraBarcodeType])[];
+/** A picture from the gallery: its codes, and its size (a 12-megapixel photo unless told). */
+export interface GalleryPicture {
+  picture: PictureCodes;
+  width?: number;
+  height?: number;
+  valueType?: number;
+}
 
-/** How a pick ends: a picture with these codes, or one of the other outcomes. */
+/** How a pick ends: a picture, or one of the other outcomes. */
 export type FakePick =
-  | { picture: PictureCodes }
+  | GalleryPicture
   | "cancelled"
-  | "refused"
+  // The picker's answer cannot be read.
   | "failed"
-  // A file is chosen, but it is no picture the decoder can read.
+  // A damaged picture: the picker hands it over, nothing can decode it.
   | "unreadable";
 
-interface Held {
-  release: () => void;
-  gate: Promise<void>;
-}
-
-interface FakePickerState {
-  next: FakePick;
-  picks: number;
-  /** The types each decoding was asked for, in order. */
-  decodings: (readonly CameraBarcodeType[])[];
-  held: Held | null;
-}
-
-function freshState(): FakePickerState {
-  return { next: "cancelled", picks: 0, decodings: [], held: null };
-}
-
-let state = freshState();
-
-function hold(): Held {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  return { release, gate };
-}
-
-// Like a real decoder, it reports only the codes of the types it was asked for.
-async function decode(codes: PictureCodes, types: readonly CameraBarcodeType[]): Promise<PictureRead> {
-  state.decodings.push(types);
-  const held = state.held;
-  if (held) await held.gate;
-  return {
-    kind: "codes",
-    codes: codes.filter(([, type]) => types.includes(type)).map(([data, type]) => ({ data, type })),
-  };
-}
-
-async function pickPhoto(): Promise<PhotoPick> {
-  state.picks += 1;
-  const next = state.next;
-  switch (next) {
-    case "cancelled":
-    case "refused":
-      return { outcome: next };
-    case "failed":
-      return { outcome: "failed", cause: new Error("the picker could not open") };
-    case "unreadable":
-      return {
-        outcome: "picked",
-        readCodes: async () => ({ kind: "unreadable", cause: new Error("not a picture") }),
-      };
-    default:
-      return { outcome: "picked", readCodes: (types) => decode(next.picture, types) };
-  }
-}
-
-export const fakePhotoPickerModule: typeof PickerBoundary = {
-  PHOTO_PICKER_LABEL: "从相册选择",
-  pickPhoto,
-};
-
 export const fakePhotoPicker = {
-  /** Every pick is cancelled, nothing is held, nothing counted. Call before rendering. */
-  reset(): void {
-    state = freshState();
+  /** A phone with Google Play (unless told), nothing in its cache, every pick cancelled. */
+  reset(options: { playStore?: boolean } = {}): void {
+    androidPhone.reset(options);
+    nativeImagePicker.reset();
+    nativeFileSystem.reset();
   },
-  /** How every later pick ends. */
+  /** What every later pick ends with. */
   willPick(pick: FakePick): void {
-    state.next = pick;
+    if (pick === "cancelled") nativeImagePicker.willChoose("cancel");
+    else if (pick === "failed") nativeImagePicker.willChoose("unparsable");
+    else if (pick === "unreadable")
+      nativeImagePicker.willChoose({
+        name: "IMG_0042.jpg",
+        picks: { kind: "other", mimeType: "image/jpeg", bytes: 2_048 },
+      });
+    else {
+      const width = pick.width ?? 4000;
+      const height = pick.height ?? 3000;
+      nativeImagePicker.willChoose({
+        name: "IMG_0042.jpg",
+        picks: {
+          kind: "picture",
+          mimeType: "image/jpeg",
+          width,
+          height,
+          bytes: Math.round(width * height * 0.3),
+          codes: pick.picture.map(([raw, type, display]) => ({
+            format: ML_KIT_FORMAT[type],
+            rawValue: raw ?? null,
+            displayValue: display === undefined ? (raw ?? null) : display,
+            valueType: pick.valueType ?? ML_KIT_VALUE_TYPE.text,
+          })),
+        },
+      });
+    }
   },
-  /** Later decodings wait until the returned function is called. */
+  /** Later picture scans wait until the returned function is called. */
   holdDecoding(): () => void {
-    const held = hold();
-    state.held = held;
-    return () => {
-      state.held = null;
-      held.release();
-    };
+    return nativeCamera.holdScans();
   },
   pickCount(): number {
-    return state.picks;
+    return nativeImagePicker.launches().length;
   },
-  /** The types each decoding so far was asked for. */
-  decodings(): (readonly CameraBarcodeType[])[] {
-    return state.decodings;
+  /** The types each picture scan so far was asked for. */
+  decodings(): (readonly string[])[] {
+    return nativeCamera.scans().map((scan) => scan.barcodeTypes);
+  },
+  /** Every picture the phone decoded into a bitmap, by any module. */
+  decodedPictures(): readonly Decoding[] {
+    return androidPhone.decodings();
+  },
+  /** The files left in the app's cache folder. */
+  cachedFiles(): string[] {
+    return androidPhone.cachedFiles();
+  },
+  /** The Play Store is switched off or removed while the app runs. */
+  removePlayStore(): void {
+    androidPhone.playStore = false;
   },
 };

@@ -11,7 +11,12 @@ import {
   type ScannedCode,
 } from "../platform/camera";
 import { scanFeedback } from "../platform/haptics";
-import { PHOTO_PICKER_LABEL, pickPhoto } from "../platform/photoPicker";
+import {
+  PHOTO_PICKER_AVAILABLE,
+  PHOTO_PICKER_LABEL,
+  pickPhoto,
+  type PictureRead,
+} from "../platform/photoPicker";
 import { ErrorBox } from "../ui/ErrorBox";
 import { FullScreenDialog } from "../ui/FullScreenDialog";
 import { Glyph } from "../ui/Glyph";
@@ -32,7 +37,16 @@ export interface ScannerModalProps {
 
 const NO_CODE_IN_PICTURE = "图片中没有找到可识别的二维码或条码。";
 const PICTURE_UNREADABLE = "无法读取这张图片。";
-const PHOTOS_REFUSED = `无法访问相册。请到系统设置中为${BRAND_SUITE}打开照片和视频权限。`;
+const PICTURE_TOO_LARGE = "图片太大，无法读取。";
+const NO_PICTURE_SCANNER = "这台手机不支持识别图片中的码，请用相机扫码。";
+const ALLOW_CAMERA = "允许访问相机";
+
+// What the dialog says about a picture that yielded no code.
+const PICTURE_MESSAGE: Readonly<Record<Exclude<PictureRead["kind"], "codes">, string>> = {
+  tooLarge: PICTURE_TOO_LARGE,
+  noScanner: NO_PICTURE_SCANNER,
+  unreadable: PICTURE_UNREADABLE,
+};
 
 /** The app's one camera dialog: hands out at most one decoded text per showing. */
 export function ScannerModal({ visible, mode, onClose, onScanned }: ScannerModalProps) {
@@ -67,11 +81,16 @@ function ScannerBody({ mode, onScanned }: { mode: ScannerMode; onScanned: (text:
   const picture = useSingleRun();
   const [pictureMessage, setPictureMessage] = useState<string | null>(null);
 
-  // The permission object is new for every answer of the platform, so a refusal that still
-  // allows asking comes back here and asks again.
+  const askedOnItsOwn = useRef(false);
+
+  // The prompt comes up by itself only for a permission never answered, and once a showing. After
+  // a refusal the system would still prompt, but a second refusal is final on Android 11 and
+  // later, so asking again is left to the employee's press.
   useEffect(() => {
     handedOut.current = false;
-    if (permission.status === "denied" && permission.canAskAgain) void requestPermission();
+    if (permission.status !== "undetermined" || askedOnItsOwn.current) return;
+    askedOnItsOwn.current = true;
+    void requestPermission();
   }, [permission, requestPermission]);
 
   // The first code with text, once per showing; a read after that is dropped.
@@ -93,25 +112,20 @@ function ScannerBody({ mode, onScanned }: { mode: ScannerMode; onScanned: (text:
   const choosePicture = () =>
     void picture.run(async (isShown) => {
       setPictureMessage(null);
-      const pick = await pickPhoto();
+      const pick = await pickPhoto(SCANNER_BARCODE_TYPES[mode]);
       if (!isShown() || pick.outcome === "cancelled") return;
-      if (pick.outcome === "refused") {
-        setPictureMessage(PHOTOS_REFUSED);
-        return;
-      }
       if (pick.outcome === "failed") {
         recordDiagnostic("scanner", pick.cause);
         setPictureMessage(PICTURE_UNREADABLE);
         return;
       }
-      const read = await pick.readCodes(SCANNER_BARCODE_TYPES[mode]);
-      if (!isShown()) return;
-      if (read.kind === "unreadable") {
-        recordDiagnostic("scanner", read.cause);
-        setPictureMessage(PICTURE_UNREADABLE);
-      } else if (handOut(read.codes) === "blank") {
-        setPictureMessage(NO_CODE_IN_PICTURE);
+      const { read } = pick;
+      if (read.kind === "codes") {
+        if (handOut(read.codes) === "blank") setPictureMessage(NO_CODE_IN_PICTURE);
+        return;
       }
+      if (read.kind === "unreadable") recordDiagnostic("scanner", read.cause);
+      setPictureMessage(PICTURE_MESSAGE[read.kind]);
     });
 
   return (
@@ -125,15 +139,17 @@ function ScannerBody({ mode, onScanned }: { mode: ScannerMode; onScanned: (text:
           onBarcode={handleBarcode}
         />
       </View>
-      <PrimaryButton
-        label={PHOTO_PICKER_LABEL}
-        icon="images-outline"
-        busy={picture.busy}
-        disabled={picture.busy}
-        dimmed={false}
-        onPress={choosePicture}
-        style={styles.pictureButton}
-      />
+      {PHOTO_PICKER_AVAILABLE ? (
+        <PrimaryButton
+          label={PHOTO_PICKER_LABEL}
+          icon="images-outline"
+          busy={picture.busy}
+          disabled={picture.busy}
+          dimmed={false}
+          onPress={choosePicture}
+          style={styles.pictureButton}
+        />
+      ) : null}
       {pictureMessage !== null ? <ErrorBox message={pictureMessage} style={styles.pictureMessage} /> : null}
     </View>
   );
@@ -161,24 +177,23 @@ function CameraContent({
       </View>
     );
   }
-  if (permission.status === "denied") {
+  if (permission.status !== "granted") {
     // Where the system asks no more, the same button leads to where the camera can be allowed.
-    const allow = permission.canAskAgain ? onRequestPermission : onRecoverPermission;
+    const forGood = permission.status === "denied" && !permission.canAskAgain;
+    const allow = forGood ? onRecoverPermission : onRequestPermission;
     return (
       <View style={[styles.centered, styles.permissionBox]}>
         <Glyph name="camera-outline" size={44} color={colors.gold} />
         <Text style={styles.permissionTitle}>需要相机权限</Text>
         <Text style={styles.permissionText}>打开相机权限后才能扫描二维码或商品条码。</Text>
-        {permission.canAskAgain ? null : (
-          <Text style={styles.permissionText}>{cameraBlockedText(BRAND_SUITE)}</Text>
-        )}
+        {forGood ? <Text style={styles.permissionText}>{cameraBlockedText(BRAND_SUITE)}</Text> : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="允许使用相机"
+          accessibilityLabel={ALLOW_CAMERA}
           onPress={() => void allow()}
           style={({ pressed }) => [styles.permissionButton, pressed && styles.pressed]}
         >
-          <Text style={styles.permissionButtonText}>允许使用相机</Text>
+          <Text style={styles.permissionButtonText}>{ALLOW_CAMERA}</Text>
         </Pressable>
       </View>
     );

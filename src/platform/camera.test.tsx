@@ -1,20 +1,28 @@
 import { act, render, renderHook } from "@testing-library/react-native";
-import { CameraView, PermissionStatus, useCameraPermissions, type PermissionResponse } from "expo-camera";
-import { AppState, Linking } from "react-native";
+import { PermissionStatus, type PermissionResponse } from "expo-camera";
+import { Linking } from "react-native";
 
+import { fakeCamera } from "../../test/fakeCamera";
+import { ML_KIT_FORMAT, ML_KIT_VALUE_TYPE } from "../../test/native/androidPhone";
+import { nativeCamera } from "../../test/native/expoCamera";
 import { cameraPermissionFrom, CodeCamera, useCameraPermission } from "./camera";
-
-// The platform's permission hook, answered by each test.
-jest.mock("expo-camera", () => ({ ...jest.requireActual("expo-camera"), useCameraPermissions: jest.fn() }));
 
 function response(status: PermissionStatus, canAskAgain: boolean): PermissionResponse {
   return { status, granted: status === PermissionStatus.GRANTED, canAskAgain, expires: "never" };
 }
 
-describe("the camera permission as the platform reports it", () => {
+beforeEach(() => {
+  fakeCamera.reset();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe("the camera permission as the phone reports it", () => {
   test.each([
     ["granted", response(PermissionStatus.GRANTED, true), { status: "granted" }],
-    ["never asked", response(PermissionStatus.UNDETERMINED, true), { status: "denied", canAskAgain: true }],
+    ["never asked", response(PermissionStatus.UNDETERMINED, true), { status: "undetermined" }],
     [
       "refused, may ask again",
       response(PermissionStatus.DENIED, true),
@@ -28,77 +36,75 @@ describe("the camera permission as the platform reports it", () => {
 
 describe("the camera view", () => {
   test("is the back camera, set to decode the app's types under the library's names", () => {
-    const view = render(
+    render(
       <CodeCamera barcodeTypes={["qr", "upc_e", "code39"]} onBarcodeScanned={jest.fn()} torch={false} />,
     );
-    const camera = view.UNSAFE_getByType(CameraView);
-    expect(camera.props.facing).toBe("back");
-    expect(camera.props.barcodeScannerSettings).toEqual({ barcodeTypes: ["qr", "upc_e", "code39"] });
+    expect(nativeCamera.view()).toMatchObject({
+      facing: "back",
+      enableTorch: false,
+      barcodeScannerEnabled: true,
+      barcodeScannerSettings: { barcodeTypes: ["qr", "upc_e", "code39"] },
+    });
   });
 
-  test("hands on each decoded code's text and type", () => {
+  test.each([
+    ["a code with text", "4006381333931", "4006381333931", "4006381333931"],
+    [
+      "a code ML Kit shows otherwise",
+      "MEBKM:URL:https://pos.example;;",
+      "https://pos.example",
+      "MEBKM:URL:https://pos.example;;",
+    ],
+    ["a code without a display value", "velto:login-token", null, "velto:login-token"],
+    ["a code without any value", null, null, null],
+  ])("hands on %s by its raw value, with its type", (_case, rawValue, displayValue, data) => {
     const onBarcodeScanned = jest.fn();
-    const view = render(<CodeCamera barcodeTypes={["ean13"]} onBarcodeScanned={onBarcodeScanned} torch />);
-    view
-      .UNSAFE_getByType(CameraView)
-      .props.onBarcodeScanned({ data: "4006381333931", type: "ean13", cornerPoints: [] });
-    expect(onBarcodeScanned).toHaveBeenCalledWith({ data: "4006381333931", type: "ean13" });
-    expect(view.UNSAFE_getByType(CameraView).props.enableTorch).toBe(true);
+    render(<CodeCamera barcodeTypes={["ean13", "qr"]} onBarcodeScanned={onBarcodeScanned} torch />);
+    act(() =>
+      nativeCamera.show({
+        format: ML_KIT_FORMAT.qr,
+        rawValue,
+        displayValue,
+        valueType: ML_KIT_VALUE_TYPE.text,
+      }),
+    );
+    expect(onBarcodeScanned.mock.calls).toEqual([[{ data, type: "qr" }]]);
+    expect(nativeCamera.view()?.enableTorch).toBe(true);
   });
 });
 
 describe("a refusal for good on the phone", () => {
-  const denied = response(PermissionStatus.DENIED, false);
-  let read: jest.Mock<Promise<PermissionResponse>, []>;
-  let openSettings: jest.SpyInstance;
-
-  beforeEach(() => {
-    read = jest.fn(async () => response(PermissionStatus.GRANTED, true));
-    jest.mocked(useCameraPermissions).mockReturnValue([denied, jest.fn(), read]);
-    openSettings = jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined);
-    jest.mocked(AppState.addEventListener).mockClear();
-  });
-
-  afterEach(() => {
-    openSettings.mockRestore();
-  });
-
-  /** The listener the hook left on the app's state, and the remove() of its subscription. */
-  function appStateListener() {
-    const calls = jest.mocked(AppState.addEventListener).mock;
-    expect(calls.calls).toHaveLength(1);
-    const [event, listener] = calls.calls[0]!;
-    expect(event).toBe("change");
-    return { listener, remove: jest.mocked(calls.results[0]!.value.remove) };
+  async function refusedForGood() {
+    fakeCamera.reset({ permission: "refused for good" });
+    const hook = renderHook(() => useCameraPermission());
+    await act(async () => {});
+    expect(hook.result.current.permission).toEqual({ status: "denied", canAskAgain: false });
+    return hook;
   }
 
-  test("leads to the app's settings and reads the permission once when the employee comes back", async () => {
-    const { result } = renderHook(() => useCameraPermission());
-    expect(result.current.permission).toEqual({ status: "denied", canAskAgain: false });
-
+  test("leads to the app's settings and reads the permission again when the employee comes back", async () => {
+    const { result } = await refusedForGood();
     await act(() => result.current.recoverPermission());
-    expect(openSettings).toHaveBeenCalledTimes(1);
-    const { listener, remove } = appStateListener();
+    expect(fakeCamera.settingsOpenings()).toBe(1);
 
-    act(() => listener("background"));
-    expect(read).not.toHaveBeenCalled();
-    act(() => listener("active"));
-    expect(read).toHaveBeenCalledTimes(1);
-    expect(remove).toHaveBeenCalled();
+    await fakeCamera.comeBackFromSettings(true);
+    expect(result.current.permission).toEqual({ status: "granted" });
+    expect(fakeCamera.promptCount()).toBe(0);
   });
 
   test("waits for nothing when the settings could not be opened", async () => {
-    openSettings.mockRejectedValue(new Error("no settings app"));
-    const { result } = renderHook(() => useCameraPermission());
+    const { result } = await refusedForGood();
+    jest.spyOn(Linking, "openSettings").mockRejectedValue(new Error("no settings app"));
     await act(() => result.current.recoverPermission());
-    expect(AppState.addEventListener).not.toHaveBeenCalled();
+    await fakeCamera.comeBackFromSettings(true);
+    expect(result.current.permission).toEqual({ status: "denied", canAskAgain: false });
   });
 
   test("stops waiting when the dialog goes before the employee comes back", async () => {
-    const { result, unmount } = renderHook(() => useCameraPermission());
+    const { result, unmount } = await refusedForGood();
     await act(() => result.current.recoverPermission());
-    const { remove } = appStateListener();
+    expect(fakeCamera.settingsWatchers()).toBe(1);
     unmount();
-    expect(remove).toHaveBeenCalled();
+    expect(fakeCamera.settingsWatchers()).toBe(0);
   });
 });

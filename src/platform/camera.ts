@@ -1,4 +1,4 @@
-import type { PermissionResponse } from "expo-camera";
+import { PermissionStatus, type PermissionResponse } from "expo-camera";
 import { useCallback, useEffect, useRef } from "react";
 import { AppState, Linking, type NativeEventSubscription } from "react-native";
 
@@ -25,12 +25,19 @@ export function cameraBlockedText(appName: string): string {
   return `请到系统设置中为${appName}打开相机权限。`;
 }
 
-/** The live picture of the back camera, reporting every decoded code of the given types. */
-export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);
+/**
+ * The live picture of the back camera, reporting every decoded code of the given types. Its events
+ * write a missing value as the text "null" (ExpoCameraView.kt calls toString() on it).
+ */
+export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH, "null");
 
-/** The permission as the phone reports it: a refusal says itself whether the system may ask again. */
+/**
+ * The permission as the phone reports it. Android says "undetermined" only until the app first
+ * asks; after a refusal it says whether its prompt would still come up.
+ */
 export function cameraPermissionFrom(response: PermissionResponse): CameraPermission {
   if (response.granted) return { status: "granted" };
+  if (response.status === PermissionStatus.UNDETERMINED) return { status: "undetermined" };
   return { status: "denied", canAskAgain: response.canAskAgain };
 }
 

@@ -11,7 +11,7 @@ describe("the camera permission as the browser reports it", () => {
   // without a prompt: only a permission never answered will show the browser's prompt.
   test.each([
     ["granted", response(PermissionStatus.GRANTED, true), { status: "granted" }],
-    ["never asked", response(PermissionStatus.UNDETERMINED, true), { status: "denied", canAskAgain: true }],
+    ["never asked", response(PermissionStatus.UNDETERMINED, true), { status: "undetermined" }],
     ["blocked", response(PermissionStatus.DENIED, true), { status: "denied", canAskAgain: false }],
     ["blocked for good", response(PermissionStatus.DENIED, false), { status: "denied", canAskAgain: false }],
   ])("in the browser, %s", (_case, reported, expected) => {

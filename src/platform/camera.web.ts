@@ -22,10 +22,10 @@ export const CAMERA_HAS_TORCH: boolean = false;
 // A page cannot open the browser's settings; the employee changes the site's setting there, which
 // names the site, not the app.
 export function cameraBlockedText(_appName: string): string {
-  return "浏览器已阻止此网站使用相机：请点按地址栏左侧的网站信息图标，在网站设置中将“相机”改为“允许”，再点按“允许使用相机”。";
+  return "浏览器已阻止此网站使用相机：请点按地址栏左侧的网站信息图标，在网站设置中将“相机”改为“允许”，再点按“允许访问相机”。";
 }
 
-export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH);
+export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH, null);
 
 // expo-camera fetches the decoder once a camera shows its first frames; asked for here as soon as
 // the scanner's code is in, it is set up long before that.
@@ -34,11 +34,12 @@ import("./cameraSetup.web")
   .catch((error: unknown) => recordDiagnostic("camera", error));
 
 // expo-camera's web half always says it may ask again, but a browser that has blocked the camera
-// refuses at once without a prompt; trusting it would request in a loop. Only "undetermined"
-// (never answered, or the prompt was dismissed) means the browser will show its prompt.
+// refuses at once without a prompt. Only "undetermined" (never answered, or the prompt was
+// dismissed) means the browser will show its prompt.
 export function cameraPermissionFrom(response: PermissionResponse): CameraPermission {
   if (response.granted) return { status: "granted" };
-  return { status: "denied", canAskAgain: response.status === PermissionStatus.UNDETERMINED };
+  if (response.status === PermissionStatus.UNDETERMINED) return { status: "undetermined" };
+  return { status: "denied", canAskAgain: false };
 }
 
 // Asking a blocked browser again costs nothing (it refuses at once) and is the one way for the

@@ -4,9 +4,9 @@ import { CameraView, useCameraPermissions, type BarcodeType, type PermissionResp
 import { createElement, useCallback, useMemo, type ReactElement } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 
-import type { CameraBarcodeType, ScannedCode } from "./scannedCode";
+import { CAMERA_BARCODE_TYPES, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
 
-export { codesOfTypes, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
+export type { CameraBarcodeType, ScannedCode } from "./scannedCode";
 
 // Spelled out so that a renamed type in expo-camera fails the type check instead of a scan.
 export const EXPO_BARCODE_TYPE: Readonly<Record<CameraBarcodeType, BarcodeType>> = {
@@ -19,6 +19,44 @@ export const EXPO_BARCODE_TYPE: Readonly<Record<CameraBarcodeType, BarcodeType>>
   code39: "code39",
 };
 
+// ML Kit's Barcode.FORMAT_* constants. The phone's picture scanner reports these integers as the
+// type (BarcodeScannerResultSerializer.kt), where the live camera reports expo-camera's names.
+const ML_KIT_FORMAT: Readonly<Record<CameraBarcodeType, number>> = {
+  qr: 256,
+  ean13: 32,
+  ean8: 64,
+  code128: 1,
+  upc_a: 512,
+  upc_e: 1024,
+  code39: 2,
+};
+
+/** The app's name for a type as expo-camera reports it, by name or by ML Kit's integer. */
+export function barcodeTypeOf(reported: unknown): CameraBarcodeType | null {
+  const type = CAMERA_BARCODE_TYPES.find(
+    (candidate) => reported === EXPO_BARCODE_TYPE[candidate] || reported === ML_KIT_FORMAT[candidate],
+  );
+  return type ?? null;
+}
+
+/** A result of expo-camera as it arrives, whatever its type declaration says. */
+export interface ReportedCode {
+  data?: unknown;
+  raw?: unknown;
+  type?: unknown;
+}
+
+/**
+ * The code's own text: the raw value where the reader gives one (on the phone the data is ML
+ * Kit's display value, which may be another form of the code, or none), else the data. `absent`
+ * is how the reader spells a value it does not have.
+ */
+export function scannedCodeOf(result: ReportedCode, absent: string | null = null): ScannedCode {
+  const present = (value: unknown): value is string => typeof value === "string" && value !== absent;
+  const data = present(result.raw) ? result.raw : present(result.data) ? result.data : null;
+  return { data, type: barcodeTypeOf(result.type) };
+}
+
 export interface CodeCameraProps {
   barcodeTypes: readonly CameraBarcodeType[];
   onBarcodeScanned: (code: ScannedCode) => void;
@@ -27,8 +65,15 @@ export interface CodeCameraProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/**
+ * "undetermined": never answered, so a request shows the system's prompt. "denied": refused; a
+ * request shows the prompt again only where `canAskAgain`.
+ */
 export type CameraPermission =
-  { status: "pending" } | { status: "granted" } | { status: "denied"; canAskAgain: boolean };
+  | { status: "pending" }
+  | { status: "granted" }
+  | { status: "undetermined" }
+  | { status: "denied"; canAskAgain: boolean };
 
 export interface CameraPermissionHandle {
   /** A new object for every answer of the platform, even when it repeats the last one. */
@@ -51,7 +96,8 @@ export interface MappedCameraPermission {
   readPermission: () => Promise<void>;
 }
 
-export function createCodeCamera(torchSupported: boolean) {
+/** The camera view; `absentText` is how its events spell a value the reader does not have. */
+export function createCodeCamera(torchSupported: boolean, absentText: string | null) {
   return function CodeCamera({
     barcodeTypes,
     onBarcodeScanned,
@@ -63,7 +109,7 @@ export function createCodeCamera(torchSupported: boolean) {
       facing: "back",
       enableTorch: torchSupported && torch,
       barcodeScannerSettings: { barcodeTypes: barcodeTypes.map((type) => EXPO_BARCODE_TYPE[type]) },
-      onBarcodeScanned: (result) => onBarcodeScanned({ data: result.data, type: result.type }),
+      onBarcodeScanned: (result: ReportedCode) => onBarcodeScanned(scannedCodeOf(result, absentText)),
     });
   };
 }

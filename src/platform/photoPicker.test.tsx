@@ -1,85 +1,56 @@
-import { scanFromURLAsync, type BarcodeScanningResult } from "expo-camera";
-import { launchImageLibraryAsync, type ImagePickerResult } from "expo-image-picker";
-
-import { pickPhoto } from "./photoPicker";
-import type { CameraBarcodeType } from "./scannedCode";
-
-// The two library calls, answered by each test: the system photo picker and ML Kit's scan of a file.
-jest.mock("expo-image-picker", () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock("expo-camera", () => ({ ...jest.requireActual("expo-camera"), scanFromURLAsync: jest.fn() }));
-
-const picker = jest.mocked(launchImageLibraryAsync);
-const scan = jest.mocked(scanFromURLAsync);
-
-const PHOTO_URI = "file:///data/user/0/app/cache/ImagePicker/3f2a.jpeg";
-
-function picked(uri: string): ImagePickerResult {
-  return { canceled: false, assets: [{ uri, width: 4000, height: 3000 }] };
-}
-
-function found(data: string, type: string): BarcodeScanningResult {
-  return { data, type, cornerPoints: [], bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } } };
-}
-
-function codedError(code: string): Error {
-  return Object.assign(new Error(code), { code });
-}
+import { fakePhotoPicker } from "../../test/fakePhotoPicker";
+import { nativeCamera } from "../../test/native/expoCamera";
+import { nativeImagePicker } from "../../test/native/imagePicker";
+import { PHOTO_PICKER_AVAILABLE, pickPhoto } from "./photoPicker";
 
 beforeEach(() => {
-  picker.mockReset();
-  scan.mockReset();
+  fakePhotoPicker.reset();
+  nativeCamera.reset();
 });
 
 describe("picking a photo on the phone", () => {
-  test("asks the system picker for one picture, images only", async () => {
-    picker.mockResolvedValue({ canceled: true, assets: null });
-    await pickPhoto();
-    expect(picker).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ["images"] }));
-    expect(picker.mock.calls[0]?.[0]).not.toHaveProperty("allowsMultipleSelection", true);
+  test("asks the system picker for one picture, images only, copied as it is", async () => {
+    await pickPhoto(["qr"]);
+    expect(nativeImagePicker.launches()).toEqual([
+      expect.objectContaining({ mediaTypes: ["images"], quality: 1 }),
+    ]);
+    expect(nativeImagePicker.launches()[0]).not.toHaveProperty("allowsMultipleSelection", true);
   });
 
-  test.each<[string, string, () => void]>([
-    ["closing the picker", "cancelled", () => picker.mockResolvedValue({ canceled: true, assets: null })],
-    [
-      "a result without a picture",
-      "cancelled",
-      () => picker.mockResolvedValue({ canceled: false, assets: [] }),
-    ],
-    [
-      "a refused permission",
-      "refused",
-      () => picker.mockRejectedValue(codedError("ERR_USER_REJECTED_PERMISSIONS")),
-    ],
-    ["any other failure", "failed", () => picker.mockRejectedValue(codedError("ERR_MISSING_ACTIVITY"))],
-  ])("%s: %s", async (_case, outcome, answer) => {
-    answer();
-    expect(await pickPhoto()).toMatchObject({ outcome });
+  test("is offered where Google Play is installed", () => {
+    expect(PHOTO_PICKER_AVAILABLE).toBe(true);
   });
-});
 
-describe("reading the picked photo's codes", () => {
-  async function readPicked(types: readonly CameraBarcodeType[]) {
-    picker.mockResolvedValue(picked(PHOTO_URI));
-    const pick = await pickPhoto();
-    if (pick.outcome !== "picked") throw new Error(`picked nothing: ${pick.outcome}`);
-    return pick.readCodes(types);
-  }
+  test.each([
+    ["closing the picker", "cancelled", "cancelled"],
+    ["an answer the picker cannot read", "failed", "failed"],
+  ] as const)("%s: %s", async (_case, pick, outcome) => {
+    fakePhotoPicker.willPick(pick);
+    expect(await pickPhoto(["qr"])).toMatchObject({ outcome });
+    expect(fakePhotoPicker.cachedFiles()).toEqual([]);
+  });
 
-  test("scans that file for the types asked for, and keeps only codes of those types", async () => {
-    scan.mockResolvedValue([found("CASE-00042", "code128"), found("96385074", "ean8"), found("A8X4", "qr")]);
-    expect(await readPicked(["qr", "code128", "code39", "ean13"])).toEqual({
-      kind: "codes",
-      codes: [
-        { data: "CASE-00042", type: "code128" },
-        { data: "A8X4", type: "qr" },
-      ],
+  // Every symbology the app reads, each reported by the picture scanner as ML Kit's integer.
+  test.each([
+    ["qr", "velto:login-token"],
+    ["ean13", "4006381333931"],
+    ["ean8", "96385074"],
+    ["code128", "CASE-00042"],
+    ["code39", "A8X4"],
+    ["upc_a", "036000291452"],
+    ["upc_e", "01234565"],
+  ] as const)("a %s code in the picture is read under the app's name", async (type, text) => {
+    fakePhotoPicker.willPick({ picture: [[text, type]] });
+    expect(await pickPhoto([type])).toEqual({
+      outcome: "picked",
+      read: { kind: "codes", codes: [{ data: text, type }] },
     });
-    expect(scan).toHaveBeenCalledWith(PHOTO_URI, ["qr", "code128", "code39", "ean13"]);
+    expect(fakePhotoPicker.decodings()).toEqual([[type]]);
   });
 
-  test("a file the scanner cannot load is unreadable", async () => {
-    const failure = codedError("ERR_IMAGE_RETRIEVAL");
-    scan.mockRejectedValue(failure);
-    expect(await readPicked(["qr"])).toEqual({ kind: "unreadable", cause: failure });
+  test("with the Play Store gone, a picture is one the phone has no scanner for", async () => {
+    fakePhotoPicker.willPick({ picture: [["velto:login-token", "qr"]] });
+    fakePhotoPicker.removePlayStore();
+    expect(await pickPhoto(["qr"])).toMatchObject({ outcome: "picked", read: { kind: "noScanner" } });
   });
 });

@@ -46,37 +46,33 @@ function choose(input: HTMLInputElement, files: File[]): void {
 
 describe("choosing a picture in the browser", () => {
   test("the chosen file goes to the decoder with the types asked for", async () => {
-    const pick = pickPhoto();
+    const pick = pickPhoto(["qr", "code128"]);
     const input = openChooser();
+    expect(load).not.toHaveBeenCalled();
     const file = new File(["png bytes"], "login-qr.png", { type: "image/png" });
     choose(input, [file]);
 
-    const result = await pick;
-    expect(input.isConnected).toBe(false);
-    expect(load).not.toHaveBeenCalled();
-    if (result.outcome !== "picked") throw new Error(`picked nothing: ${result.outcome}`);
-    expect(await result.readCodes(["qr", "code128"])).toEqual({
-      kind: "codes",
-      codes: [{ data: "A8X4", type: "qr" }],
+    expect(await pick).toEqual({
+      outcome: "picked",
+      read: { kind: "codes", codes: [{ data: "A8X4", type: "qr" }] },
     });
+    expect(input.isConnected).toBe(false);
     expect(readPictureCodes).toHaveBeenCalledWith(file, ["qr", "code128"]);
   });
 
   test("a decoder that cannot be fetched leaves the picture unreadable", async () => {
     const offline = new TypeError("Failed to fetch dynamically imported module");
     load.mockRejectedValue(offline);
-    const pick = pickPhoto();
+    const pick = pickPhoto(["qr"]);
     choose(openChooser(), [new File(["png bytes"], "login-qr.png", { type: "image/png" })]);
-    const result = await pick;
-    if (result.outcome !== "picked") throw new Error(`picked nothing: ${result.outcome}`);
-    expect(await result.readCodes(["qr"])).toEqual({ kind: "unreadable", cause: offline });
+    expect(await pick).toEqual({ outcome: "picked", read: { kind: "unreadable", cause: offline } });
   });
 
   test.each<[string, (input: HTMLInputElement) => void]>([
     ["the chooser is closed", (input) => input.dispatchEvent(new Event("cancel"))],
     ["the choice is emptied", (input) => choose(input, [])],
   ])("%s: cancelled, and the input leaves the document", async (_case, close) => {
-    const pick = pickPhoto();
+    const pick = pickPhoto(["qr"]);
     const input = openChooser();
     close(input);
     expect(await pick).toEqual({ outcome: "cancelled" });

@@ -7,6 +7,9 @@ export type { PhotoPick, PictureRead } from "./photoPicker";
 /** The scanner's second way in, as the browser names it: a picture file from the computer. */
 export const PHOTO_PICKER_LABEL = "选择图片";
 
+/** Every browser the app runs in reads codes in pictures with the camera's decoder. */
+export const PHOTO_PICKER_AVAILABLE: boolean = true;
+
 async function readCodes(picture: File, types: readonly CameraBarcodeType[]): Promise<PictureRead> {
   let decoder: Awaited<ReturnType<typeof loadPictureCodes>>;
   try {
@@ -19,17 +22,17 @@ async function readCodes(picture: File, types: readonly CameraBarcodeType[]): Pr
 }
 
 /**
- * One picture file, through the browser's file chooser. A browser needs no permission for it,
- * so it is never refused. Must be called while handling a press: browsers open the chooser
- * only then.
+ * One picture file, through the browser's file chooser, read for codes of the given types. A
+ * browser needs no permission for it. Must be called while handling a press: browsers open the
+ * chooser only then.
  */
-export function pickPhoto(): Promise<PhotoPick> {
+export function pickPhoto(types: readonly CameraBarcodeType[]): Promise<PhotoPick> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
     input.hidden = true;
-    const finish = (pick: PhotoPick) => {
+    const finish = (pick: Promise<PhotoPick> | PhotoPick) => {
       input.remove();
       resolve(pick);
     };
@@ -38,7 +41,7 @@ export function pickPhoto(): Promise<PhotoPick> {
       finish(
         picture === undefined
           ? { outcome: "cancelled" }
-          : { outcome: "picked", readCodes: (types) => readCodes(picture, types) },
+          : readCodes(picture, types).then((read): PhotoPick => ({ outcome: "picked", read })),
       );
     });
     input.addEventListener("cancel", () => finish({ outcome: "cancelled" }));

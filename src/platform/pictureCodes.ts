@@ -1,28 +1,61 @@
 // Reading codes from a still picture on the phone: expo-camera's own scanner (ML Kit) on the file
 // the photo picker handed over. Screens reach it through the picker (./photoPicker).
-import { scanFromURLAsync, type BarcodeScanningResult } from "expo-camera";
+import { scanFromURLAsync } from "expo-camera";
 
-import { codesOfTypes, EXPO_BARCODE_TYPE, type CameraBarcodeType, type ScannedCode } from "./codeCamera";
+import {
+  EXPO_BARCODE_TYPE,
+  scannedCodeOf,
+  type CameraBarcodeType,
+  type ReportedCode,
+  type ScannedCode,
+} from "./codeCamera";
+import { isPictureTooLarge } from "./scannedCode";
 
-/** What a picture held: its codes of the types asked for (maybe none), or no picture at all. */
-export type PictureRead = { kind: "codes"; codes: ScannedCode[] } | { kind: "unreadable"; cause: unknown };
+/**
+ * What a picture held: its codes of the types asked for (maybe none); or it was too large to
+ * decode, the phone cannot read codes in pictures at all, or it was no picture.
+ */
+export type PictureRead =
+  | { kind: "codes"; codes: ScannedCode[] }
+  | { kind: "tooLarge" }
+  | { kind: "noScanner"; cause: unknown }
+  | { kind: "unreadable"; cause: unknown };
 
-// Decoded at full size: the picker has no option that limits a picture's size, and ML Kit scales
-// a large bitmap down itself.
+/** A picture file, with the size its header declares. */
+export interface PictureFile {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+// expo-camera's MLKitUnavailableException: its picture scanner works only with Google Play services.
+const NO_SCANNER = "ERR_M_LKIT_UNAVAILABLE";
+
+function errorCode(error: unknown): unknown {
+  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/** The codes of the given types in a picture file. Never rejects. */
 export async function readPictureCodes(
-  uri: string,
+  picture: PictureFile,
   types: readonly CameraBarcodeType[],
 ): Promise<PictureRead> {
-  let results: BarcodeScanningResult[];
+  // The scanner loads the whole picture into memory before ML Kit scales it down; the size comes
+  // from the picker, which read it from the file's header.
+  if (isPictureTooLarge(picture.width, picture.height)) return { kind: "tooLarge" };
+  let results: ReportedCode[];
   try {
     results = await scanFromURLAsync(
-      uri,
+      picture.uri,
       types.map((type) => EXPO_BARCODE_TYPE[type]),
     );
   } catch (cause) {
-    // The file could not be loaded as a picture, or the scanner is not available on this phone.
+    if (errorCode(cause) === NO_SCANNER) return { kind: "noScanner", cause };
+    // The file could not be loaded as a picture.
     return { kind: "unreadable", cause };
   }
-  const found = results.map((result) => ({ data: result.data, format: result.type }));
-  return { kind: "codes", codes: codesOfTypes(found, types, EXPO_BARCODE_TYPE) };
+  const codes = results
+    .map((result) => scannedCodeOf(result))
+    .filter((code) => code.type !== null && types.includes(code.type));
+  return { kind: "codes", codes };
 }

@@ -4,7 +4,15 @@
 import { prepareZXingModule } from "barcode-detector";
 import { readFileSync } from "node:fs";
 
-import { drawEan13, drawQr, Pixels, resized } from "../../test/barcodePictures";
+import {
+  blankPng,
+  drawEan13,
+  drawQr,
+  pictureHeader,
+  Pixels,
+  resized,
+  type PictureFormat,
+} from "../../test/barcodePictures";
 import { loadDecoder } from "./cameraSetup.web";
 import type { CameraBarcodeType } from "./scannedCode";
 import { decodedSize, MAX_DECODED_SIDE, readPictureCodes } from "./pictureCodes.web";
@@ -47,9 +55,17 @@ async function createImageBitmapStandIn(
   return bitmap;
 }
 
-/** A picture file whose pixels the stand-in knows. */
-function pictureFile(pixels: Pixels): Blob {
-  const file = new Blob(["picture bytes"], { type: "image/png" });
+/** A picture file whose pixels the stand-in knows, its header declaring their size (or another). */
+function pictureFile(
+  pixels: Pixels,
+  declared: { format?: PictureFormat; width?: number; height?: number } = {},
+): Blob {
+  const header = pictureHeader(
+    declared.format ?? "png",
+    declared.width ?? pixels.width,
+    declared.height ?? pixels.height,
+  );
+  const file = new Blob([new Uint8Array(header), "picture bytes"], { type: "image/png" });
   pixelsOfFile.set(file, pixels);
   return file;
 }
@@ -125,11 +141,52 @@ describe("codes in a picture file", () => {
     expect(bitmaps.every((bitmap) => bitmap.closed)).toBe(true);
   });
 
-  test("a file that is no picture is unreadable", async () => {
+  test("a file that is no picture is unreadable, and not handed to the browser to decode", async () => {
     const notAPicture = new Blob(["%PDF-1.7"], { type: "application/pdf" });
     expect(await readPictureCodes(notAPicture, QR_TYPES)).toEqual({
       kind: "unreadable",
+      cause: expect.any(Error),
+    });
+    expect(bitmaps).toEqual([]);
+  });
+
+  test("a picture whose pixels cannot be decoded is unreadable", async () => {
+    const damaged = new Blob([new Uint8Array(pictureHeader("png", 600, 400))], { type: "image/png" });
+    expect(await readPictureCodes(damaged, QR_TYPES)).toEqual({
+      kind: "unreadable",
       cause: expect.objectContaining({ name: "InvalidStateError" }),
     });
+  });
+});
+
+describe("the size a picture file declares", () => {
+  const QR_TYPES: CameraBarcodeType[] = ["qr"];
+  const smallQr = () => {
+    const pixels = new Pixels(600, 400);
+    drawQr(pixels, LOGIN_CODE, 40, 20, 4);
+    return pixels;
+  };
+
+  test("a PNG of 16000 × 16000 (about 50 KB as a file) is refused before it is decoded", async () => {
+    const file = new Blob([new Uint8Array(blankPng(16000, 16000))], { type: "image/png" });
+    expect(file.size).toBeLessThan(64 * 1024);
+    expect(await readPictureCodes(file, QR_TYPES)).toEqual({ kind: "tooLarge" });
+    expect(bitmaps).toEqual([]);
+  });
+
+  test.each<[PictureFormat, number, number, "tooLarge" | "codes"]>([
+    ["png", 16000, 16000, "tooLarge"],
+    ["png", 8000, 5001, "tooLarge"],
+    ["png", 8000, 5000, "codes"],
+    ["jpeg", 8160, 6144, "tooLarge"],
+    ["jpeg", 4000, 3000, "codes"],
+    ["gif", 10000, 10000, "tooLarge"],
+    ["gif", 600, 400, "codes"],
+    ["bmp", 20000, 4000, "tooLarge"],
+    ["bmp", 600, 400, "codes"],
+  ])("a %s declaring %i × %i: %s", async (format, width, height, kind) => {
+    const read = await readPictureCodes(pictureFile(smallQr(), { format, width, height }), QR_TYPES);
+    expect(read.kind).toBe(kind);
+    expect(bitmaps.length > 0).toBe(kind === "codes");
   });
 });

@@ -2,8 +2,9 @@
 // (barcode-detector's ZXing build and its bundled wasm). Loaded on first use only: the photo
 // picker imports this module when a picture has been chosen.
 import type { BarcodeFormat } from "barcode-detector";
+import { imageDimensionsFromData } from "image-dimensions";
 
-import { codesOfTypes, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
+import { codesOfTypes, isPictureTooLarge, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
 import type { PictureRead } from "./pictureCodes";
 
 export type { PictureRead } from "./pictureCodes";
@@ -20,6 +21,34 @@ const DETECTOR_FORMAT: Readonly<Record<CameraBarcodeType, BarcodeFormat>> = {
   upc_e: "upc_e",
   code39: "code_39",
 };
+
+function detectorType(format: unknown): CameraBarcodeType | null {
+  return (
+    (Object.keys(DETECTOR_FORMAT) as CameraBarcodeType[]).find((type) => DETECTOR_FORMAT[type] === format) ??
+    null
+  );
+}
+
+// Enough of a file for its header: a phone's JPEG puts its size after the EXIF and colour-profile
+// blocks, which stay well under this.
+const HEADER_BYTES = 1 << 20;
+
+/** The width and height a picture file declares, read from its first bytes; null where it declares none. */
+export async function declaredSize(picture: Blob): Promise<{ width: number; height: number } | null> {
+  const head = new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer());
+  return imageDimensionsFromData(head) ?? bitmapSize(head) ?? null;
+}
+
+// BMP, which the browser decodes too: "BM", then the size in the BITMAPINFOHEADER (a height below
+// zero is a picture stored top down) or in the older BITMAPCOREHEADER.
+function bitmapSize(head: Uint8Array): { width: number; height: number } | undefined {
+  if (head.length < 26 || head[0] !== 0x42 || head[1] !== 0x4d) return undefined;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const headerSize = view.getUint32(14, true);
+  if (headerSize === 12) return { width: view.getUint16(18, true), height: view.getUint16(20, true) };
+  if (headerSize < 40) return undefined;
+  return { width: Math.abs(view.getInt32(18, true)), height: Math.abs(view.getInt32(22, true)) };
+}
 
 /** The size a picture is decoded at: as it is, or scaled to MAX_DECODED_SIDE on its longer side. */
 export function decodedSize(width: number, height: number): { width: number; height: number } {
@@ -58,15 +87,29 @@ export async function detectCodes(
   return codesOfTypes(
     found.map((code) => ({ data: code.rawValue, format: code.format })),
     types,
-    DETECTOR_FORMAT,
+    detectorType,
   );
 }
 
-/** The codes of the given types in a picture file the employee chose. Never rejects. */
+/**
+ * The codes of the given types in a picture file the employee chose. Never rejects. The browser
+ * decodes a picture whole before it can scale it, whatever its file's size (a PNG of one colour
+ * and 16000 × 16000 pixels is a few kilobytes, and 1 GiB decoded), so the size its header declares
+ * is checked first, and a file that declares none is not decoded.
+ */
 export async function readPictureCodes(
   picture: Blob,
   types: readonly CameraBarcodeType[],
 ): Promise<PictureRead> {
+  let size: { width: number; height: number } | null;
+  try {
+    size = await declaredSize(picture);
+  } catch (cause) {
+    // The file could not be read at all (removed from the disk since it was chosen).
+    return { kind: "unreadable", cause };
+  }
+  if (size === null) return { kind: "unreadable", cause: new Error("not a picture file of a known format") };
+  if (isPictureTooLarge(size.width, size.height)) return { kind: "tooLarge" };
   let bitmap: ImageBitmap;
   try {
     bitmap = await decodedBitmap(picture);

@@ -1,0 +1,102 @@
+// The phone the native fakes in this folder share: the app's cache folder with the files the
+// modules put there, whether Google Play is installed, and every picture a module decoded.
+import { ANDROID_PACKAGE } from "../../src/ui/identity";
+
+/**
+ * A code in a picture as ML Kit hands it over (com.google.mlkit.vision.barcode.common.Barcode):
+ * its format as an integer, its raw value and its display value, which ML Kit may reformat or
+ * leave null (a bookmark QR code shows only its address; a binary one has no display value).
+ */
+export interface MlKitBarcode {
+  format: number;
+  rawValue: string | null;
+  displayValue: string | null;
+  valueType: number;
+}
+
+/** ML Kit's Barcode.FORMAT_* constants for the symbologies the app reads. */
+export const ML_KIT_FORMAT = {
+  code128: 1,
+  code39: 2,
+  ean13: 32,
+  ean8: 64,
+  qr: 256,
+  upc_a: 512,
+  upc_e: 1024,
+} as const;
+
+/** ML Kit's Barcode.TYPE_* constants that change what expo-camera reports. */
+export const ML_KIT_VALUE_TYPE = { contactInfo: 1, text: 7, url: 8 } as const;
+
+/** A picture file: its size in pixels, and the codes drawn in it. */
+export interface PictureFile {
+  kind: "picture";
+  mimeType: string;
+  width: number;
+  height: number;
+  bytes: number;
+  codes: MlKitBarcode[];
+}
+
+/** A file that Android cannot decode as a picture. */
+export interface OtherFile {
+  kind: "other";
+  mimeType: string;
+  bytes: number;
+}
+
+export type PhoneFile = PictureFile | OtherFile;
+
+export interface Decoding {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+interface PhoneState {
+  files: Map<string, PhoneFile>;
+  /** com.android.vending, which expo-camera takes as the sign of Google Play services. */
+  playStore: boolean;
+  decodings: Decoding[];
+}
+
+const DATA_FOLDER = `file:///data/user/0/${ANDROID_PACKAGE}`;
+
+let state: PhoneState = { files: new Map(), playStore: true, decodings: [] };
+
+export const androidPhone = {
+  /** Context.getCacheDir() as a file URI, with its closing slash. */
+  cacheDirectory: `${DATA_FOLDER}/cache/`,
+  documentDirectory: `${DATA_FOLDER}/files/`,
+
+  /** A phone with Google Play and no files in the app's folders. */
+  reset(options: { playStore?: boolean } = {}): void {
+    state = { files: new Map(), playStore: options.playStore ?? true, decodings: [] };
+  },
+  get playStore(): boolean {
+    return state.playStore;
+  },
+  set playStore(installed: boolean) {
+    state.playStore = installed;
+  },
+  file(uri: string): PhoneFile | undefined {
+    return state.files.get(uri);
+  },
+  writeFile(uri: string, file: PhoneFile): void {
+    state.files.set(uri, file);
+  },
+  deleteFile(uri: string): boolean {
+    return state.files.delete(uri);
+  },
+  /** The URIs of the files now in the app's cache folder. */
+  cachedFiles(): string[] {
+    return [...state.files.keys()].filter((uri) => uri.startsWith(androidPhone.cacheDirectory));
+  },
+  /** A picture decoded into a bitmap: four bytes for every pixel, all at once. */
+  decode(uri: string, picture: PictureFile): void {
+    state.decodings.push({ uri, width: picture.width, height: picture.height });
+  },
+  decodings(): readonly Decoding[] {
+    return state.decodings;
+  },
+};
