@@ -101,6 +101,12 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
     [dispatch, keeper, timer],
   );
 
+  // By the token: the session's record may be replaced while it lasts, its token never.
+  const isSignedIn = useCallback(
+    (session: EmployeeSession) => current.current.session?.client.token === session.client.token,
+    [],
+  );
+
   const armExpiry = useCallback(
     (expiresAt: string) => {
       const deadline = parseIsoTime(expiresAt);
@@ -200,8 +206,8 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
   }, [armExpiry, dispatch, keeper, logout, timer]);
 
   const value = useMemo<EmployeeAuthState>(
-    () => ({ ...snapshot, loginWithQr, logout, saveGatewayUrl, clearError }),
-    [snapshot, loginWithQr, logout, saveGatewayUrl, clearError],
+    () => ({ ...snapshot, loginWithQr, logout, isSignedIn, saveGatewayUrl, clearError }),
+    [snapshot, loginWithQr, logout, isSignedIn, saveGatewayUrl, clearError],
   );
   return <EmployeeAuthContext.Provider value={value}>{children}</EmployeeAuthContext.Provider>;
 }
