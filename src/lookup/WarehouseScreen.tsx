@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, Text, View } from "react-native";
 import type { GatewayClient } from "../gateway/GatewayClient";
 import type { MaskedCase } from "../gateway/masked";
 import { ErrorBox } from "../ui/ErrorBox";
+import { FittedText } from "../ui/FittedText";
 import { displayLocation, displayShortCode, formatEuro } from "../ui/format";
 import { Glyph } from "../ui/Glyph";
 import { IconButton } from "../ui/IconButton";
@@ -167,9 +168,10 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
       />
       <View style={[screenStyles.card, styles.codeCard]}>
         <Text style={styles.codeLabel}>箱体短码</Text>
-        <Text style={styles.bigCode} numberOfLines={1} adjustsFontSizeToFit>
+        {/* The one thing to compare with the carton: whole, however long, never cut. */}
+        <FittedText style={styles.bigCode} align="center">
           {displayShortCode(found.short_code)}
-        </Text>
+        </FittedText>
         <View style={styles.locationRow}>
           <Glyph name="location" size={16} color={colors.gold} />
           <Text style={styles.locationLabel}>货位</Text>
@@ -195,7 +197,9 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
         <View style={styles.productRow}>
           <Glyph name="cube-outline" size={22} color={colors.forest} />
           <View style={styles.productTexts}>
-            <Text style={styles.productName}>{product.name}</Text>
+            <Text style={styles.productName} numberOfLines={3}>
+              {product.name}
+            </Text>
             <Text style={styles.productBarcode}>{product.barcode}</Text>
           </View>
           <Text style={styles.price}>{formatEuro(product.retail_price)}</Text>
@@ -203,8 +207,12 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
         <View style={styles.divider} />
         <View style={styles.columns}>
           <Column label="货位" value={found.location ?? "未分配"} />
-          <Column label="箱体短码" value={displayShortCode(found.short_code)} />
-          <Column label="商品箱码" value={product.short_code ? displayShortCode(product.short_code) : "—"} />
+          <Column label="箱体短码" value={displayShortCode(found.short_code)} code />
+          <Column
+            label="商品箱码"
+            value={product.short_code ? displayShortCode(product.short_code) : "—"}
+            code
+          />
         </View>
       </View>
 
@@ -218,11 +226,16 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
   );
 }
 
-function Column({ label, value }: { label: string; value: string }) {
+/** A label over its value; a code stays on one line, as the carton shows it. */
+function Column({ label, value, code = false }: { label: string; value: string; code?: boolean }) {
   return (
     <View style={styles.column}>
       <Text style={styles.columnLabel}>{label}</Text>
-      <Text style={styles.columnValue}>{value}</Text>
+      {code ? (
+        <FittedText style={styles.columnValue}>{value}</FittedText>
+      ) : (
+        <Text style={styles.columnValue}>{value}</Text>
+      )}
     </View>
   );
 }
