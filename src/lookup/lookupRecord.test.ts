@@ -174,6 +174,14 @@ describe("other events", () => {
     });
   });
 
+  test("an answer keeps a message set while it was asked", () => {
+    const refused = run([{ type: "message_set", message: "格式不对" }], askingAfterEarlier());
+    expect(reduceLookupRecord(refused, { type: "answered", lookup: 2, record: "tea, live" })).toMatchObject({
+      shown: { source: "live", record: "tea, live" },
+      message: "格式不对",
+    });
+  });
+
   test("a new lookup clears the message", () => {
     const withMessage = run([{ type: "message_set", message: "格式不对" }], askingAfterEarlier());
     const next = reduceLookupRecord(withMessage, { type: "asked", lookup: 3, keepShown: false });

@@ -142,10 +142,9 @@ export function reduceLookupRecord<Live, Cached>(
       return show(state, { ...copy, source: "cached-while-asking" });
     }
     case "answered":
-      return {
-        ...closed(show(state, { source: "live", record: event.record, savedAt: null, serial })),
-        message: null,
-      };
+      // The lookup cleared the message when it began: one shown now came after (a code refused
+      // by the field's rule meanwhile) and stays.
+      return closed(show(state, { source: "live", record: event.record, savedAt: null, serial }));
     case "failed":
       return state.failure !== null ? state : settle(state, event.failure);
   }
