@@ -2,25 +2,18 @@
 // here: the login screen paints without them, and the sign-out, the lookup tabs and the
 // diagnostics screen fetch the one chunk when they first need it.
 import { recordDiagnostic } from "../diagnostics/log";
-import type { MaskedProduct } from "../gateway/masked";
 import type { SignOutCache } from "../session/storedSession";
-import type { CachedProduct, ProductCacheOptions, ProductCacheStats } from "./productCache";
+import type { ProductCache } from "./productCache";
 
 export type { CachedProduct, ProductCacheOptions, ProductCacheStats } from "./productCache";
 
 type ProductCacheChunk = typeof import("./productCache");
 
 /** The product operations, none of which ever rejects. */
-export interface LazyProductOperations {
-  rememberProduct(
-    product: MaskedProduct,
-    options?: ProductCacheOptions,
-    stillWanted?: () => boolean,
-  ): Promise<void>;
-  recallCachedProduct(barcode: string, options?: ProductCacheOptions): Promise<CachedProduct | null>;
-  cacheStats(): Promise<ProductCacheStats>;
-  clearProductCache(): Promise<void>;
-}
+export type LazyProductOperations = Pick<
+  ProductCache,
+  "rememberProduct" | "recallCachedProduct" | "cacheStats" | "clearProductCache"
+>;
 
 /**
  * The product operations over the chunk `load` gives. A chunk that cannot be had (a failed

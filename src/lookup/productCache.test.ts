@@ -254,7 +254,11 @@ describe("a write that is no longer wanted", () => {
     expect(recorded.statements.filter((source) => WRITE.test(source))).toEqual([]);
   });
 
-  test("is taken out again when the cache was emptied while the row was on its way", async () => {
+  // A session's row is on its way when the session ends (its sign-out may empty the cache
+  // meanwhile); the write lands after that.
+  async function writeOutlivedBy(
+    end: (cache: ReturnType<typeof createProductCache>) => Promise<void>,
+  ): Promise<ReturnType<typeof createProductCache>> {
     const recorded = new FaultySqlite(file.database);
     const cache = createProductCache(recorded.open);
     await cache.rememberProduct(product("8410002"), ANA);
@@ -263,9 +267,14 @@ describe("a write that is no longer wanted", () => {
     const writing = cache.rememberProduct(product("8410001"), ANA, () => wanted);
     await waitForStatement(recorded, WRITE);
     wanted = false;
-    await cache.emptyProductCache();
+    await end(cache);
     release();
     await writing;
+    return cache;
+  }
+
+  test("is taken out again when the cache was emptied while the row was on its way", async () => {
+    const cache = await writeOutlivedBy((emptied) => emptied.emptyProductCache());
     expect(rowCount()).toBe(0);
     // The cache stays on for the next session.
     await cache.rememberProduct(product("8410003"), ANA, () => true);
@@ -273,16 +282,7 @@ describe("a write that is no longer wanted", () => {
   });
 
   test("takes out only its own row", async () => {
-    const recorded = new FaultySqlite(file.database);
-    const cache = createProductCache(recorded.open);
-    await cache.rememberProduct(product("8410002"), ANA);
-    let wanted = true;
-    const release = recorded.hold(WRITE);
-    const writing = cache.rememberProduct(product("8410001"), ANA, () => wanted);
-    await waitForStatement(recorded, WRITE);
-    wanted = false;
-    release();
-    await writing;
+    const cache = await writeOutlivedBy(async () => undefined);
     expect(await cache.recallCachedProduct("8410001", ANA)).toBeNull();
     expect((await cache.recallCachedProduct("8410002", ANA))?.product).toEqual(product("8410002"));
   });
