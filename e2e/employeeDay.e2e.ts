@@ -367,10 +367,12 @@ describe("an employee's day", () => {
     });
     await page.getByPlaceholder("A8X4").fill(LONG_CODE);
     await button("查找货物位置").click();
+    // The code card's, then the column's, which may wrap in its third of the card but is never cut.
     const codes = text(`#${LONG_CODE}`);
     await shown(codes.first());
     expect(await codes.count()).toBe(2);
-    expect(await cutAtPhoneWidths(codes, 1)).toEqual(NONE_CUT);
+    expect(await cutAtPhoneWidths(codes.first(), 1)).toEqual(NONE_CUT);
+    expect(await cutAtPhoneWidths(codes.last(), 3)).toEqual(NONE_CUT);
     expect(await cutAtPhoneWidths(text(PRODUCT_NAME), 3)).toEqual(NONE_CUT);
     await resizeTo(page, 320, PHONE_VIEWPORT.height);
     await shot("05-carton-long-code-320");

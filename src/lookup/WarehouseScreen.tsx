@@ -207,12 +207,8 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
         <View style={styles.divider} />
         <View style={styles.columns}>
           <Column label="货位" value={found.location ?? "未分配"} />
-          <Column label="箱体短码" value={displayShortCode(found.short_code)} code />
-          <Column
-            label="商品箱码"
-            value={product.short_code ? displayShortCode(product.short_code) : "—"}
-            code
-          />
+          <Column label="箱体短码" value={displayShortCode(found.short_code)} />
+          <Column label="商品箱码" value={product.short_code ? displayShortCode(product.short_code) : "—"} />
         </View>
       </View>
 
@@ -226,16 +222,11 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
   );
 }
 
-/** A label over its value; a code stays on one line, as the carton shows it. */
-function Column({ label, value, code = false }: { label: string; value: string; code?: boolean }) {
+function Column({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.column}>
       <Text style={styles.columnLabel}>{label}</Text>
-      {code ? (
-        <FittedText style={styles.columnValue}>{value}</FittedText>
-      ) : (
-        <Text style={styles.columnValue}>{value}</Text>
-      )}
+      <Text style={styles.columnValue}>{value}</Text>
     </View>
   );
 }
