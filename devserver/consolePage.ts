@@ -89,6 +89,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       <label><input type="radio" name="fault" value="slow"> 慢速：<input id="fault-delay" type="number" min="0" max="120" step="1" value="5" aria-label="延迟秒数"> 秒后应答</label>
       <label><input type="radio" name="fault" value="html"> 返回 HTML 错误页（500）</label>
       <label><input type="radio" name="fault" value="unauthorized"> 全部返回 401</label>
+      <label><input type="radio" name="fault" value="forbidden"> 查货返回 403（无权限）</label>
     </fieldset>
     <p id="fault-status" class="muted" role="status"></p>
   </section>
@@ -223,6 +224,7 @@ export const CONSOLE_SCRIPT = `"use strict";
     slow: "网关慢速应答。",
     html: "网关返回 HTML 错误页。",
     unauthorized: "网关对所有请求返回 401。",
+    forbidden: "网关对商品和箱码查询返回 403。",
   };
 
   function showFault(fault) {

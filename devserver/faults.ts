@@ -5,7 +5,15 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { isRecord } from "../src/json";
 import { sendJson } from "./http";
 
-export const FAULT_MODES = ["none", "offline", "silent", "slow", "html", "unauthorized"] as const;
+export const FAULT_MODES = [
+  "none",
+  "offline",
+  "silent",
+  "slow",
+  "html",
+  "unauthorized",
+  "forbidden",
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface FaultSetting {
@@ -16,6 +24,10 @@ export interface FaultSetting {
 
 export const NO_FAULT: FaultSetting = { mode: "none", delaySeconds: 5 };
 export const MAX_DELAY_SECONDS = 120;
+
+// Product and carton lookups only: the session probe and the sign-in answer as ever, so the
+// session stays while its lookups are refused.
+const LOOKUP_PATH = /^\/v1\/(products|cases)\//;
 
 const HTML_ERROR_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>500</title></head>' +
@@ -76,6 +88,11 @@ export async function applyFault(
     case "unauthorized":
       request.resume();
       sendJson(response, 401, { error: { message: "登录会话已失效，请重新扫码。" } });
+      return true;
+    case "forbidden":
+      if (!LOOKUP_PATH.test(request.url ?? "")) return false;
+      request.resume();
+      sendJson(response, 403, { error: { message: "该员工无权查看此数据。" } });
       return true;
   }
 }

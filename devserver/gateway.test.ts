@@ -407,6 +407,19 @@ describe("fault switches", () => {
     expect((await exchangeToken(standIn, await freshLoginToken(standIn))).status).toBe(401);
   });
 
+  test("forbidden answers 403 to lookups and leaves the session and the sign-in alone", async () => {
+    await setFault("forbidden");
+    const failure: unknown = await client()
+      .getCaseByShortCode(FIXED.caseCode)
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: "FORBIDDEN", status: 403 });
+    expect(
+      (await gatewayGet(standIn, `/v1/products/by-barcode/${FIXED.productBarcode}`, session)).status,
+    ).toBe(403);
+    expect((await gatewayGet(standIn, "/api/store/settings", session)).status).toBe(200);
+    expect((await exchangeToken(standIn, await freshLoginToken(standIn))).status).toBe(200);
+  });
+
   test("switches leave the console, the PC API and the app's files alone", async () => {
     await setFault("offline");
     expect((await fetch(`${standIn.urls.gateway}/console/api/fault`)).status).toBe(200);

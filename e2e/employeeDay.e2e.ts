@@ -27,6 +27,8 @@ import { E2E_HTTPS_PORT, ensureWebBuild, REPO_ROOT } from "./webApp";
 const SCREENSHOTS = path.join(REPO_ROOT, "e2e", "screenshots");
 const STAFF_PASSWORD = "e2e-Staff-Pw-7";
 const PRODUCT_NAME = "岚松有机燕麦片 500g";
+const OLIVE_OIL = "岚松特级初榨橄榄油 750ml";
+const OFFLINE_MESSAGE = "无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。";
 const UI_TIMEOUT_MS = 20_000;
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const TABS = ["查货", "箱码寻货", "我的"] as const;
@@ -135,6 +137,44 @@ async function lookUp(barcode: string): Promise<void> {
   await button("查询").click();
 }
 
+/** What a hardware scanner does in the focused field: types the code and sends Enter. */
+async function wedgeScan(code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press("Enter");
+}
+
+const productPhoto = (name: string) => page.getByRole("img", { name: `${name} 商品照片` });
+
+/**
+ * Texts drawn cut (an ellipsis, lines clamped away) or on more lines than `lines`, at each phone
+ * width: the text's own box measured against all it holds.
+ */
+async function cutAtPhoneWidths(locator: Locator, lines: number): Promise<Record<number, string[]>> {
+  const found: Record<number, string[]> = {};
+  for (const width of PHONE_WIDTHS) {
+    await resizeTo(page, width, PHONE_VIEWPORT.height);
+    found[width] = await locator.evaluateAll((elements, most) => {
+      const lineCount = (element: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+      };
+      return elements
+        .filter(
+          (element) =>
+            element.scrollWidth > element.clientWidth + 0.5 ||
+            element.scrollHeight > element.clientHeight + 0.5 ||
+            lineCount(element) > most,
+        )
+        .map((element) => `"${element.textContent ?? ""}" in ${lineCount(element)} lines`);
+    }, lines);
+  }
+  await page.setViewportSize(PHONE_VIEWPORT);
+  return found;
+}
+
+const NONE_CUT = Object.fromEntries(PHONE_WIDTHS.map((width) => [width, []]));
+
 const FITS: LayoutReport = { outside: [], small: [] };
 
 /**
@@ -216,6 +256,31 @@ describe("an employee's day", () => {
     await shown(text("最近查询"));
     await shot("04-product");
     await checkScreen("product tab", "查货");
+    // The card's name comes before the recent row's, which may be cut.
+    expect(await cutAtPhoneWidths(text(PRODUCT_NAME).first(), 3)).toEqual(NONE_CUT);
+    await resizeTo(page, 320, PHONE_VIEWPORT.height);
+    await shot("04-product-320");
+    await page.setViewportSize(PHONE_VIEWPORT);
+  });
+
+  test("a hardware scanner: two scans in a row, without a tap, each show their own card", async () => {
+    const field = page.getByPlaceholder("输入条码");
+    // The employee empties the field once; from then on the scanner alone.
+    await field.fill("");
+    await wedgeScan(FIXED.productBarcode);
+    await shown(productPhoto(PRODUCT_NAME));
+    // The gateway now answers late: the oat flakes' card must not stand for the next code.
+    await setFault("slow", 2);
+    await wedgeScan(FIXED.scannableBarcode);
+    await shown(button("查询中…"));
+    expect({
+      field: await field.inputValue(),
+      oatCard: await productPhoto(PRODUCT_NAME).count(),
+      result: await text("查询结果").count(),
+    }).toEqual({ field: FIXED.scannableBarcode, oatCard: 0, result: 0 });
+    await shown(productPhoto(OLIVE_OIL));
+    expect(await field.inputValue()).toBe(FIXED.scannableBarcode);
+    await setFault("none");
   });
 
   test("the product scanner: the camera's picture in its frame, the picture button below", async () => {
@@ -272,6 +337,51 @@ describe("an employee's day", () => {
     );
     // The stand-in's carton location is long: at 320 px it wraps, and the columns still keep apart.
     expect(locationLinesAt320).toBeGreaterThan(1);
+    await page.setViewportSize(PHONE_VIEWPORT);
+  });
+
+  test("a hardware scanner on the carton tab: two scans in a row, each its own carton", async () => {
+    const field = page.getByPlaceholder("A8X4");
+    await field.fill("");
+    await wedgeScan(FIXED.caseWithoutPhoto);
+    await shown(text(`#${FIXED.caseWithoutPhoto}`).first());
+    await wedgeScan(FIXED.caseCode);
+    await shown(text(`#${FIXED.caseCode}`).first());
+    expect({
+      field: await field.inputValue(),
+      earlier: await text(`#${FIXED.caseWithoutPhoto}`).count(),
+    }).toEqual({
+      field: FIXED.caseCode,
+      earlier: 0,
+    });
+  });
+
+  test("a carton code of twelve characters shows whole on one line at every width", async () => {
+    // The widest letters; the gateway's answer for A8X4 under that code.
+    const LONG_CODE = "WMWMWMWMWMWM";
+    await page.route(`**/v1/cases/by-short-code/${LONG_CODE}`, async (route) => {
+      const answer = await route.fetch({ url: route.request().url().replace(LONG_CODE, FIXED.caseCode) });
+      const body = (await answer.json()) as { case: Record<string, unknown> };
+      await route.fulfill({
+        response: answer,
+        json: { ...body, case: { ...body.case, short_code: LONG_CODE } },
+      });
+    });
+    await page.getByPlaceholder("A8X4").fill(LONG_CODE);
+    await button("查找货物位置").click();
+    // The code card's, then the column's, which may wrap in its third of the card but is never cut.
+    const codes = text(`#${LONG_CODE}`);
+    await shown(codes.first());
+    expect(await codes.count()).toBe(2);
+    expect(await cutAtPhoneWidths(codes.first(), 1)).toEqual(NONE_CUT);
+    expect(await cutAtPhoneWidths(codes.last(), 3)).toEqual(NONE_CUT);
+    expect(await cutAtPhoneWidths(text(PRODUCT_NAME), 3)).toEqual(NONE_CUT);
+    await resizeTo(page, 320, PHONE_VIEWPORT.height);
+    await shot("05-carton-long-code-320");
+    await text("商品箱码").scrollIntoViewIfNeeded();
+    await shot("05-carton-long-code-columns-320");
+    await checkScreen("carton tab, a twelve-character code", "箱码寻货");
+    await page.unroute(`**/v1/cases/by-short-code/${LONG_CODE}`);
   });
 
   test("with the gateway offline, the cached record shows with its notice and age", async () => {
@@ -284,12 +394,46 @@ describe("an employee's day", () => {
     await shot("06-offline-cache");
   });
 
+  test("offline, the carton tab shows nothing of the cached product that names the carton", async () => {
+    await tab("箱码寻货").click();
+    await page.getByPlaceholder("A8X4").fill(FIXED.caseCode);
+    await button("查找货物位置").click();
+    await shown(text(OFFLINE_MESSAGE));
+    expect({
+      empty: await text("扫描或输入箱码").count(),
+      product: await page.getByText(PRODUCT_NAME).count(),
+      productShelf: await page.getByText("A-01-03").count(),
+    }).toEqual({ empty: 1, product: 0, productShelf: 0 });
+    await shot("18-carton-offline");
+    await tab("查货").click();
+  });
+
   test("an HTML error page shows its message and keeps the session", async () => {
     await setFault("html");
-    await lookUp(FIXED.scannableBarcode);
+    await lookUp(FIXED.bareBarcode);
     await shown(text("网关返回了非 JSON 响应。"));
     await shown(tab("查货"));
     await shot("07-html-error");
+    // A cached record stays below the message, said to be the cached copy.
+    await lookUp(FIXED.productBarcode);
+    await shown(text("下面显示的是上次查到的缓存（可能已经变了）"));
+    await shown(text("网关返回了非 JSON 响应。"));
+    await shown(productPhoto(PRODUCT_NAME));
+    await shot("07-html-error-cached");
+    await setFault("none");
+  });
+
+  test("a refusal of the data (403) takes the cached record off the card", async () => {
+    await setFault("forbidden");
+    await lookUp(FIXED.productBarcode);
+    await shown(text("没有访问该数据的权限。"));
+    await shown(button("查询"));
+    expect({
+      result: await text("查询结果").count(),
+      card: await productPhoto(PRODUCT_NAME).count(),
+      session: await tab("查货").count(),
+    }).toEqual({ result: 0, card: 0, session: 1 });
+    await shot("17-forbidden");
     await setFault("none");
   });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { Keyboard } from "react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
 import { FaultySqlite } from "../../test/faultySqlite";
@@ -7,7 +8,12 @@ import { listenToLiveRegions } from "../../test/liveRegions";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { closeControlAndBack } from "../../test/systemBack";
-import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
+import {
+  renderSignedIn,
+  renderWithEmployeeAuth,
+  TEST_SESSION_TOKEN,
+  testEmployee,
+} from "../../test/renderWithAuth";
 import { GatewayClient } from "../gateway/GatewayClient";
 import type { MaskedProduct } from "../gateway/masked";
 import { cacheKey, createProductCache, resetProductCacheForTests } from "./productCache";
@@ -20,6 +26,7 @@ jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera"
 
 const CACHED_NOTICE = "连不上网关，显示的是上次查到的缓存（可能已经变了）";
 const ASKING_NOTICE = "正在向网关确认最新信息…";
+const UNDER_FAILURE_NOTICE = "下面显示的是上次查到的缓存（可能已经变了）";
 const HOUR_MS = 3_600_000;
 const NETWORK_MESSAGE = "无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。";
 const TIMEOUT_MESSAGE = "连接门店网关超时。";
@@ -143,7 +150,7 @@ async function cacheRecord(record: MaskedProduct, savedAt = Date.now()): Promise
 /** Starts a lookup of `typed` whose answer the gateway keeps until `release`. */
 function lookUpHeld(typed: string, reply: FakeReply): () => void {
   const held = heldReply(reply);
-  gw.route("GET", productPath(typed), held.handler);
+  gw.route("GET", productPath(typed.trim()), held.handler);
   type(typed);
   fireEvent.press(queryButton());
   return held.release;
@@ -175,36 +182,24 @@ describe("a lookup that the gateway answers", () => {
     expect(cachedRow("abc-1")).toBeUndefined();
   });
 
-  test("the record shown so far stays on the card while the next lookup runs", async () => {
+  // What is on the card must never read as the answer to a code it is not.
+  test.each([
+    ["another code takes the card off at once", " 222 ", false],
+    ["the same code keeps it", " 111", true],
+  ])("while the gateway is asked, %s", async (_label, typed, kept) => {
     serve("111", product("111"));
-    const held = heldReply({ json: { product: product("222") } });
-    gw.route("GET", productPath("222"), held.handler);
     await renderHome();
     await lookUp("111");
 
-    type("222");
-    fireEvent.press(queryButton());
-    await waitFor(() => expect(lookupsOf("222")).toBe(1));
+    const code = typed.trim();
+    const release = lookUpHeld(typed, { json: { product: product(code) } });
+    await waitFor(() => expect(lookupsOf(code)).toBe(kept ? 2 : 1));
     expect(screen.getByRole("button", { name: "查询中…" })).toBeDisabled();
-    expect(result().getByText("商品 111")).toBeOnTheScreen();
-
-    held.release();
-    await waitFor(() => expect(result().getByText("商品 222")).toBeOnTheScreen());
-    expect(result().queryByText("商品 111")).toBeNull();
-  });
-
-  test("a second lookup asked for while one runs is dropped", async () => {
-    const held = heldReply({ json: { product: product("333") } });
-    gw.route("GET", productPath("333"), held.handler);
-    await renderHome();
-    type("333");
-    fireEvent.press(queryButton());
-    fireEvent(field(), "submitEditing");
-    fireEvent.press(queryButton());
-    await waitFor(() => expect(lookupsOf("333")).toBe(1));
-    held.release();
-    await waitFor(() => expect(result().getByText("商品 333")).toBeOnTheScreen());
-    expect(lookupsOf("333")).toBe(1);
+    expect(screen.queryByText("查询结果") !== null).toBe(kept);
+    // The card and the recent row, or the recent row alone.
+    expect(screen.queryAllByText("商品 111")).toHaveLength(kept ? 2 : 1);
+    release();
+    await waitFor(() => expect(result().getByText(`商品 ${code}`)).toBeOnTheScreen());
   });
 
   test("the return key looks up the text in the field", async () => {
@@ -213,6 +208,94 @@ describe("a lookup that the gateway answers", () => {
     type("444");
     fireEvent(field(), "submitEditing");
     await waitFor(() => expect(result().getByText("商品 444")).toBeOnTheScreen());
+  });
+});
+
+describe("a hardware scanner, which types its code and sends Enter", () => {
+  let dismissals: jest.SpyInstance;
+  beforeEach(() => {
+    dismissals = jest.spyOn(Keyboard, "dismiss");
+  });
+  afterEach(() => dismissals.mockRestore());
+
+  function selection(): unknown {
+    return field().props.selection;
+  }
+
+  test("Enter keeps the field focused with its whole text selected, the gateway's barcode too", async () => {
+    serve("abc-1", product("ABC-1"));
+    await renderHome();
+    type("abc-1");
+    expect(selection()).toBeUndefined();
+    fireEvent(field(), "submitEditing");
+    // Submitted without a blur on Android; react-native-web reads the older prop.
+    expect(field().props).toMatchObject({ submitBehavior: "submit", blurOnSubmit: false });
+    expect(selection()).toEqual({ start: 0, end: 5 });
+    await waitFor(() => expect(result().getByText("商品 ABC-1")).toBeOnTheScreen());
+    expect(fieldText()).toBe("ABC-1");
+    expect(selection()).toEqual({ start: 0, end: 5 });
+    expect(dismissals).not.toHaveBeenCalled();
+
+    // The next scan types over the selection; from then on the cursor is the employee's.
+    type("8");
+    expect(selection()).toBeUndefined();
+  });
+
+  test("a tap into the field gives the cursor back", async () => {
+    serve("222", product("222"));
+    await renderHome();
+    type("222");
+    fireEvent(field(), "submitEditing");
+    await waitFor(() => expect(result().getByText("商品 222")).toBeOnTheScreen());
+    fireEvent(field(), "selectionChange", { nativeEvent: { selection: { start: 1, end: 1 } } });
+    expect(selection()).toBeUndefined();
+  });
+
+  test.each([
+    ["a tap on 查询", () => fireEvent.press(queryButton())],
+    [
+      "a scan from the camera",
+      () => {
+        fireEvent.press(screen.getByRole("button", { name: "扫描条码" }));
+        fakeCamera.scan("333");
+      },
+    ],
+  ])("%s closes the keyboard", async (_label, start) => {
+    serve("333", product("333"));
+    await renderHome();
+    type("333");
+    start();
+    await waitFor(() => expect(result().getByText("商品 333")).toBeOnTheScreen());
+    expect(dismissals).toHaveBeenCalled();
+  });
+
+  test("scans during a lookup wait for it; the newest runs, and the earlier answer leaves its text", async () => {
+    await renderHome();
+    const release = lookUpHeld("111", { json: { product: product("111") } });
+    await waitFor(() => expect(lookupsOf("111")).toBe(1));
+    for (const code of ["222", "333"]) {
+      type(code);
+      fireEvent(field(), "submitEditing");
+    }
+    serve("333", product("333"));
+    release();
+    await waitFor(() => expect(result().getByText("商品 333")).toBeOnTheScreen());
+    expect(gw.requests.map((request) => request.url).filter((url) => url.startsWith("/v1/"))).toEqual([
+      productPath("111"),
+      productPath("333"),
+    ]);
+    expect(recentRows()).toEqual(["333 · L-33", "111 · L-11"]);
+    expect(fieldText()).toBe("333");
+  });
+
+  test("an answer never overwrites what was typed since its lookup began", async () => {
+    await renderHome();
+    const release = lookUpHeld("abc", { json: { product: product("ABC") } });
+    await waitFor(() => expect(lookupsOf("abc")).toBe(1));
+    type("84100000");
+    release();
+    await waitFor(() => expect(result().getByText("商品 ABC")).toBeOnTheScreen());
+    expect(fieldText()).toBe("84100000");
   });
 });
 
@@ -471,9 +554,22 @@ describe("a cached record while the gateway is asked", () => {
       { shown: ["条码不存在"], gone: ["查询结果", "缓存里的茶", CACHED_NOTICE, AGE] },
     ],
     [
-      "another failure keeps it under the failure's message",
+      "a forbidden answer takes it off and shows the message",
       { status: 403 },
-      { shown: ["没有访问该数据的权限。", "缓存里的茶", AGE], gone: [CACHED_NOTICE] },
+      { shown: ["没有访问该数据的权限。"], gone: ["查询结果", "缓存里的茶", CACHED_NOTICE, AGE] },
+    ],
+    [
+      "a server error keeps it under the failure's message, saying it is the cached copy",
+      { status: 502 },
+      {
+        shown: ["网关请求失败（HTTP 502）。", "缓存里的茶", UNDER_FAILURE_NOTICE, AGE],
+        gone: [CACHED_NOTICE],
+      },
+    ],
+    [
+      "an answer that is not JSON keeps it in the same way",
+      { status: 200, body: "<html>" },
+      { shown: ["网关返回了非 JSON 响应。", "缓存里的茶", UNDER_FAILURE_NOTICE, AGE], gone: [CACHED_NOTICE] },
     ],
   ])("then %s", async (_label, reply, { shown, gone }) => {
     await cacheRecord(CACHED, Date.now() - 2 * HOUR_MS);
@@ -533,14 +629,14 @@ describe("a cached record while the gateway is asked", () => {
     expect(view.auth().error).toBe(EXPIRED_MESSAGE);
   });
 
-  test("with nothing cached nothing shows early, and the earlier record stays", async () => {
+  test("with nothing cached nothing shows early", async () => {
     serve("702", product("702"));
     await cacheRecord(product("703"), Date.now());
     await renderHome();
     await lookUp("702");
     const release = lookUpHeld("704", { reset: true });
     await waitFor(() => expect(lookupsOf("704")).toBe(1));
-    expect(result().getByText("商品 702")).toBeOnTheScreen();
+    expect(screen.queryByText("查询结果")).toBeNull();
     expect(screen.queryByText(ASKING_NOTICE)).toBeNull();
     release();
     expect(await screen.findByText(NETWORK_MESSAGE)).toBeOnTheScreen();
@@ -566,7 +662,7 @@ describe("a cached record while the gateway is asked", () => {
   });
 });
 
-describe("the cache read and the gateway's answer, in either order", () => {
+describe("the cache read and the gateway's outcome, in either order", () => {
   const READ_ROW = /^SELECT payload, saved_at FROM product_cache WHERE cache_key/u;
   let faults: FaultySqlite;
 
@@ -587,19 +683,144 @@ describe("the cache read and the gateway's answer, in either order", () => {
     expect(screen.queryByText(ASKING_NOTICE)).toBeNull();
   });
 
-  test("a failure waits for the cache read before it decides", async () => {
+  test("a refused session signs out at once while the cache read hangs; the next run starts signed out", async () => {
     await cacheRecord(product("712", { name: "缓存里的茶" }));
-    serve("712", { reset: true });
-    await renderHome();
+    serve("712", { status: 401 });
+    const view = await renderHome();
     const releaseRead = faults.hold(READ_ROW);
     type("712");
     fireEvent.press(queryButton());
-    await waitFor(() => expect(lookupsOf("712")).toBe(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText(NETWORK_MESSAGE)).toBeNull();
-    releaseRead();
-    expect(await screen.findByText(CACHED_NOTICE)).toBeOnTheScreen();
-    expect(result().getByText("缓存里的茶")).toBeOnTheScreen();
+    expect(await screen.findByText(SIGNED_OUT_TEXT)).toBeOnTheScreen();
+    expect(view.auth().error).toBe(EXPIRED_MESSAGE);
+    await act(async () => releaseRead());
+    expect(view.auth().status).toBe("signed_out");
+
+    view.unmount();
+    const next = await renderWithEmployeeAuth(<LookupTabs />);
+    expect(next.auth().status).toBe("signed_out");
+  });
+
+  // The gateway fails while the cache has not answered yet: its message shows at once, with the
+  // button free again, and the copy, where the failure leaves room for one, follows the read.
+  test.each<[string, FakeReply, { before: string[]; after: string[]; gone: string[] }]>([
+    [
+      "an unreachable gateway",
+      { reset: true },
+      { before: [NETWORK_MESSAGE], after: ["缓存里的茶", CACHED_NOTICE], gone: [NETWORK_MESSAGE] },
+    ],
+    [
+      "a server error",
+      { status: 500 },
+      {
+        before: ["网关请求失败（HTTP 500）。"],
+        after: ["网关请求失败（HTTP 500）。", "缓存里的茶", UNDER_FAILURE_NOTICE],
+        gone: [CACHED_NOTICE],
+      },
+    ],
+    [
+      "a forbidden answer",
+      { status: 403 },
+      { before: ["没有访问该数据的权限。"], after: ["没有访问该数据的权限。"], gone: ["缓存里的茶"] },
+    ],
+    [
+      "an unknown code",
+      { status: 404, json: { error: { message: "条码不存在" } } },
+      { before: ["条码不存在"], after: ["条码不存在"], gone: ["缓存里的茶"] },
+    ],
+  ])(
+    "%s decides without waiting for a hanging cache read",
+    async (_label, reply, { before, after, gone }) => {
+      await cacheRecord(product("713", { name: "缓存里的茶" }));
+      serve("713", reply);
+      const view = await renderHome();
+      const releaseRead = faults.hold(READ_ROW);
+      type("713");
+      fireEvent.press(queryButton());
+      for (const text of before) expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByRole("button", { name: "查询" })).toBeEnabled();
+      expect(screen.queryByText("查询结果")).toBeNull();
+
+      await act(async () => releaseRead());
+      for (const text of after) await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+      for (const text of gone) expect(screen.queryByText(text)).toBeNull();
+      expect(view.auth().status).toBe("signed_in");
+
+      // A fresh run over the same database looks up and caches as ever.
+      view.unmount();
+      resetProductCacheForTests(cacheFile.open);
+      serve("714", product("714"));
+      await renderHome();
+      await lookUp("714");
+      expect(result().getByText("商品 714")).toBeOnTheScreen();
+      await waitFor(() => expect(cachedRow("714")).toBeDefined());
+    },
+  );
+
+  test("a copy read after a failure does not show once the field has been changed", async () => {
+    await cacheRecord(product("715", { name: "缓存里的茶" }));
+    serve("715", { reset: true });
+    await renderHome();
+    const releaseRead = faults.hold(READ_ROW);
+    await lookUp("715");
+    expect(screen.getByText(NETWORK_MESSAGE)).toBeOnTheScreen();
+    type("716");
+    await act(async () => releaseRead());
+    expect(screen.queryByText("缓存里的茶")).toBeNull();
+    expect(fieldText()).toBe("716");
+  });
+});
+
+describe("a session that has ended caches nothing", () => {
+  const WRITE = /^INSERT OR REPLACE INTO product_cache/u;
+  const AFTER_WRITE = /^DELETE FROM product_cache WHERE cache_key/u;
+  let faults: FaultySqlite;
+
+  beforeEach(() => {
+    faults = new FaultySqlite(cacheFile.database);
+    resetProductCacheForTests(faults.open);
+  });
+
+  async function nextRunFindsNothing(): Promise<void> {
+    resetProductCacheForTests(cacheFile.open);
+    expect(cachedRow("901")).toBeUndefined();
+  }
+
+  test("an answer that arrives after the sign-out", async () => {
+    const held = heldReply({ json: { product: product("901") } });
+    gw.route("GET", productPath("901"), held.handler);
+    const client = new WatchedClient(gw.url, TEST_SESSION_TOKEN);
+    const view = await renderHome(client);
+    type("901");
+    fireEvent.press(queryButton());
+    await waitFor(() => expect(lookupsOf("901")).toBe(1));
+    await act(() => view.auth().logout());
+    expect(screen.getByText(SIGNED_OUT_TEXT)).toBeOnTheScreen();
+
+    held.release();
+    await act(() => client.last);
+    // The write would have run by the time a lookup of the next session has been answered.
+    serve("902", product("902"));
+    view.unmount();
+    await renderHome();
+    await lookUp("902");
+    await waitFor(() => expect(cachedRow("902")).toBeDefined());
+    expect(cachedRow("901")).toBeUndefined();
+    await nextRunFindsNothing();
+  });
+
+  test("an answer whose write lands after the sign-out has emptied the cache", async () => {
+    serve("901", product("901"));
+    const view = await renderHome();
+    const releaseWrite = faults.hold(WRITE);
+    await lookUp("901");
+    expect(result().getByText("商品 901")).toBeOnTheScreen();
+    await waitFor(() => expect(faults.statements.some((source) => WRITE.test(source))).toBe(true));
+
+    await act(() => view.auth().logout());
+    releaseWrite();
+    await waitFor(() => expect(faults.statements.some((source) => AFTER_WRITE.test(source))).toBe(true));
+    expect(cachedRow("901")).toBeUndefined();
+    await nextRunFindsNothing();
   });
 });
 

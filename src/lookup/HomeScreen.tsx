@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { UpdateBanner } from "../diagnostics/UpdateBanner";
 import type { GatewayClient } from "../gateway/GatewayClient";
@@ -34,48 +34,54 @@ function withRecent(list: readonly MaskedProduct[], product: MaskedProduct): Mas
 
 /** The product tab: scan or type a barcode and see the masked record, or the cached one offline. */
 export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
-  const { session } = useEmployeeAuth();
+  const { session, isSignedIn } = useEmployeeAuth();
   const employeeId = session?.employee.employeeId;
 
-  const [text, setText] = useState("");
   const [recent, setRecent] = useState<MaskedProduct[]>([]);
   const [scannerOpen, setScannerOpen] = useState(false);
-  const { state, busy, lookUp, pick, setMessage } = useLookupRecord<MaskedProduct>();
+  const { state, field: text, typeField, setField, busy, lookUp, pick } = useLookupRecord<MaskedProduct>();
   const { shown, message } = state;
 
   const lookup = useCallback(
     (code: string) => {
       const barcode = code.trim();
-      if (barcode === "") return Promise.resolve();
+      if (barcode === "") return;
       const cacheOptions: ProductCacheOptions = { scope: client.gatewayUrl, employeeId };
-      return lookUp({
+      // Nothing is cached for a session that has ended, however late its answer.
+      const stillWanted = () => session !== null && isSignedIn(session);
+      void lookUp({
+        asksFor: (product) => product.barcode === barcode,
         readCache: () => recallCachedProduct(barcode, cacheOptions),
         ask: async () => {
           const product = await client.getProductByBarcode(barcode);
           // Written even when the tab has been left meanwhile: the write touches no screen, and
           // not waited for: a write that fails only means nothing is cached.
-          void rememberProduct(product, cacheOptions);
+          void rememberProduct(product, cacheOptions, stillWanted);
           return product;
         },
-        onCached: (product) => setText(product.barcode),
-        onAnswered: (product) => {
-          setText(product.barcode);
-          setRecent((list) => withRecent(list, product));
-        },
+        fieldTextOf: (product) => product.barcode,
+        onAnswered: (product) => setRecent((list) => withRecent(list, product)),
       });
     },
-    [client, employeeId, lookUp],
+    [client, employeeId, isSignedIn, lookUp, session],
   );
+
+  // A tap or the camera closes the keyboard; Enter (what a hardware scanner sends) keeps it.
+  const lookupFromTap = () => {
+    Keyboard.dismiss();
+    lookup(text);
+  };
 
   const openScanner = useCallback(() => setScannerOpen(true), []);
   const closeScanner = useCallback(() => setScannerOpen(false), []);
   const handleScanned = useCallback(
     (scanned: string) => {
       setScannerOpen(false);
-      setText(scanned);
-      void lookup(scanned);
+      Keyboard.dismiss();
+      setField(scanned);
+      lookup(scanned);
     },
-    [lookup],
+    [lookup, setField],
   );
 
   const blank = text.trim() === "";
@@ -104,11 +110,9 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
             label="条码"
             ground="cream"
             value={text}
-            onChangeText={(value) => {
-              setText(value);
-              setMessage(null);
-            }}
-            onSubmitEditing={() => void lookup(text)}
+            onChangeText={typeField}
+            onSubmitEditing={() => lookup(text)}
+            keepFocusOnSubmit
             placeholder="输入条码"
             keyboardType="default"
             autoCapitalize="characters"
@@ -121,7 +125,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
                   icon="close-circle"
                   label="清空条码"
                   glyphSize={20}
-                  onPress={() => setText("")}
+                  onPress={() => setField("")}
                   style={styles.clear}
                 />
               ) : null
@@ -133,7 +137,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
             busy={busy}
             disabled={busy || blank}
             dimmed={blank}
-            onPress={() => void lookup(text)}
+            onPress={lookupFromTap}
             style={styles.queryButton}
           />
         </View>
@@ -169,7 +173,7 @@ export function HomeScreen({ client, onOpenWarehouse }: HomeScreenProps) {
                   accessibilityLabel={`${product.name}，${product.barcode}，${displayLocation(product.location)}`}
                   onPress={() => {
                     pick(product);
-                    setText(product.barcode);
+                    setField(product.barcode);
                   }}
                   style={({ pressed }) => [
                     styles.recentRow,

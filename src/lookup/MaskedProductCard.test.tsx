@@ -95,10 +95,10 @@ describe("what the card shows", () => {
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
   });
 
-  test("a long name is cut after two lines", async () => {
+  test("a long name is cut only after three lines", async () => {
     const name = "特级手工采摘高山云雾绿茶礼盒装".repeat(6);
     await renderSignedIn(<MaskedProductCard product={product({ name })} />, { gatewayUrl: gw.url });
-    expect(screen.getByText(name)).toHaveProp("numberOfLines", 2);
+    expect(screen.getByText(name)).toHaveProp("numberOfLines", 3);
   });
 
   test("nothing on the card reacts to a touch", async () => {

@@ -40,7 +40,7 @@ export function MaskedProductCard({ product }: MaskedProductCardProps) {
       </View>
       <View style={styles.details}>
         <View style={styles.titleRow}>
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.name} numberOfLines={3} ellipsizeMode="tail">
             {product.name}
           </Text>
           <View style={styles.readOnlyPill}>

@@ -11,12 +11,13 @@ import { MaskedProductCard } from "./MaskedProductCard";
 
 const ASKING_NOTICE = "正在向网关确认最新信息…";
 const CACHED_NOTICE = "连不上网关，显示的是上次查到的缓存（可能已经变了）";
+// The failure's message above says what went wrong, not that the card below is an old copy.
+const UNDER_FAILURE_NOTICE = "下面显示的是上次查到的缓存（可能已经变了）";
 
-// Under a failure the failure's message stands above the card and says enough; the age remains.
-const NOTICES: Record<CachedSource, { text: string | null; glyph: GlyphName }> = {
+const NOTICES: Record<CachedSource, { text: string; glyph: GlyphName }> = {
   "cached-while-asking": { text: ASKING_NOTICE, glyph: "sync-outline" },
   "cached-offline": { text: CACHED_NOTICE, glyph: "cloud-offline-outline" },
-  "cached-under-failure": { text: null, glyph: "time-outline" },
+  "cached-under-failure": { text: UNDER_FAILURE_NOTICE, glyph: "time-outline" },
 };
 
 function productAnnouncement(product: MaskedProduct): string {
@@ -66,11 +67,9 @@ function CachedNotice({ source, savedAt }: { source: CachedSource; savedAt: numb
       <Glyph name={notice.glyph} size={18} color={colors.gold} />
       <View style={styles.cachedTexts}>
         {/* The notice speaks; the age beside it ticks silently. */}
-        {notice.text !== null ? (
-          <LiveRegion announcement={notice.text}>
-            <Text style={styles.cachedText}>{notice.text}</Text>
-          </LiveRegion>
-        ) : null}
+        <LiveRegion announcement={notice.text}>
+          <Text style={styles.cachedText}>{notice.text}</Text>
+        </LiveRegion>
         <Text style={styles.cachedAge}>{formatSavedAge(savedAt, now)}</Text>
       </View>
     </View>

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from "@testing-library/react-native";
+import { Keyboard } from "react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
+import { FaultySqlite } from "../../test/faultySqlite";
 import { heldReply, type FakeReply } from "../../test/httpServer";
 import { listenToLiveRegions } from "../../test/liveRegions";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
@@ -9,7 +11,7 @@ import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/ren
 import type { CameraBarcodeType } from "../platform/camera";
 import { GatewayClient } from "../gateway/GatewayClient";
 import type { MaskedCase, MaskedProduct } from "../gateway/masked";
-import { createProductCache } from "./productCache";
+import { createProductCache, resetProductCacheForTests } from "./productCache";
 
 jest.mock(
   "../platform/secureStore",
@@ -158,6 +160,14 @@ describe("a carton the gateway finds", () => {
     expect(screen.queryByText("扫描或输入箱码")).toBeNull();
   });
 
+  test("is announced once to a screen reader", async () => {
+    serve("A8X4", carton("A8X4"));
+    await renderWarehouse();
+    const heard = listenToLiveRegions();
+    await lookUp("A8X4");
+    expect(heard.all()).toEqual(["箱体 #A8X4，货位 B-12-3，绿茶 500ml"]);
+  });
+
   test("a carton without a location and a product without a carton code", async () => {
     serve("C0D3", carton("C0D3", { location: null }, { short_code: null }));
     await renderWarehouse();
@@ -194,27 +204,91 @@ describe("a carton the gateway finds", () => {
     expect(screen.getByText("暂无货物照片")).toBeOnTheScreen();
   });
 
-  test("while a lookup runs the earlier result stays and a scan only replaces the field", async () => {
+  test.each([
+    ["another code takes the earlier carton off at once", "#b7y3", "B7Y3", false],
+    ["the same code keeps it", "a8x4", "A8X4", true],
+  ])("while a lookup runs, %s", async (_label, typed, code, kept) => {
     serve("A8X4", carton("A8X4"));
-    const held = heldReply({ json: { case: { short_code: "B7Y3" }, product: carton("B7Y3").product } });
-    gw.route("GET", casePath("B7Y3"), held.handler);
     await renderWarehouse();
     await lookUp("A8X4");
 
-    type("B7Y3");
+    const held = heldReply({ json: { case: { short_code: code }, product: carton(code).product } });
+    gw.route("GET", casePath(code), held.handler);
+    type(typed);
     fireEvent.press(lookupButton());
     await waitFor(() => expect(caseLookups()).toHaveLength(2));
     expect(screen.getByRole("button", { name: "正在查找货位…" })).toBeDisabled();
-    expect(cartonShown("A8X4")).toBe(true);
+    expect(cartonShown("A8X4")).toBe(kept);
+    expect(screen.queryByText("扫描或输入箱码") === null).toBe(kept);
+    held.release();
+    await waitFor(() => expect(cartonShown(code)).toBe(true));
+  });
+
+  test("a scan during a lookup waits for it and runs next; the field keeps the scanned code", async () => {
+    const held = heldReply({ json: { case: { short_code: "B7Y3" }, product: carton("B7Y3").product } });
+    gw.route("GET", casePath("B7Y3"), held.handler);
+    serve("Z9Z9", carton("Z9Z9"));
+    await renderWarehouse();
+    type("b7y3");
+    fireEvent.press(lookupButton());
+    await waitFor(() => expect(caseLookups()).toHaveLength(1));
 
     fireEvent.press(screen.getByRole("button", { name: "扫描箱体短码" }));
     fakeCamera.scan("#z9z9", "qr");
     expect(fieldText()).toBe("Z9Z9");
 
     held.release();
+    await waitFor(() => expect(cartonShown("Z9Z9")).toBe(true));
+    expect(caseLookups()).toEqual([casePath("B7Y3"), casePath("Z9Z9")]);
+    expect(fieldText()).toBe("Z9Z9");
+  });
+});
+
+describe("a hardware scanner, which types its code and sends Enter", () => {
+  let dismissals: jest.SpyInstance;
+  beforeEach(() => {
+    dismissals = jest.spyOn(Keyboard, "dismiss");
+  });
+  afterEach(() => dismissals.mockRestore());
+
+  test("Enter keeps the field focused with the carton's code selected, and the next scan runs", async () => {
+    serve("A8X4", carton("A8X4"));
+    serve("B7Y3", carton("B7Y3"));
+    await renderWarehouse();
+    type("#a8x4");
+    fireEvent(field(), "submitEditing");
+    expect(field().props).toMatchObject({
+      submitBehavior: "submit",
+      blurOnSubmit: false,
+      selection: { start: 0, end: 5 },
+    });
+    await waitFor(() => expect(cartonShown("A8X4")).toBe(true));
+    expect(fieldText()).toBe("A8X4");
+    expect(field().props.selection).toEqual({ start: 0, end: 4 });
+
+    type("B7Y3");
+    expect(field().props.selection).toBeUndefined();
+    fireEvent(field(), "submitEditing");
     await waitFor(() => expect(cartonShown("B7Y3")).toBe(true));
-    expect(fieldText()).toBe("B7Y3");
-    expect(caseLookups()).toEqual([casePath("A8X4"), casePath("B7Y3")]);
+    expect(dismissals).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["a tap on 查找货物位置", () => fireEvent.press(lookupButton())],
+    [
+      "a scan from the camera",
+      () => {
+        fireEvent.press(screen.getByRole("button", { name: "扫描箱体短码" }));
+        fakeCamera.scan("A8X4", "code128");
+      },
+    ],
+  ])("%s closes the keyboard", async (_label, start) => {
+    serve("A8X4", carton("A8X4"));
+    await renderWarehouse();
+    type("A8X4");
+    start();
+    await waitFor(() => expect(cartonShown("A8X4")).toBe(true));
+    expect(dismissals).toHaveBeenCalled();
   });
 });
 
@@ -359,6 +433,7 @@ describe("a lookup that fails", () => {
 });
 
 describe("a carton whose product is cached", () => {
+  // The product's own shelf: not where the carton is stored.
   const CACHED: MaskedProduct = {
     barcode: "8410001000099",
     name: "缓存里的茶",
@@ -367,117 +442,36 @@ describe("a carton whose product is cached", () => {
     location: "A-07",
     short_code: "A8X4",
   };
-  const AGE = "2 小时前保存";
+  let faults: FaultySqlite;
 
-  async function cacheProduct(product: MaskedProduct, employeeId = testEmployee().employeeId): Promise<void> {
-    const savedAt = Date.now() - 2 * 3_600_000;
-    await createProductCache(cacheFile.open, () => savedAt).rememberProduct(product, {
+  beforeEach(async () => {
+    await createProductCache(cacheFile.open).rememberProduct(CACHED, {
       scope: gw.url,
-      employeeId,
+      employeeId: testEmployee().employeeId,
     });
-  }
+    faults = new FaultySqlite(cacheFile.database);
+    resetProductCacheForTests(faults.open);
+  });
 
-  /** Starts a lookup of `code` whose answer the gateway keeps until `release`. */
-  function lookUpHeld(code: string, reply: FakeReply): () => void {
+  test.each<[string, FakeReply, string]>([
+    ["an unreachable gateway", { reset: true }, "无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。"],
+    ["a server error", { status: 500 }, "网关请求失败（HTTP 500）。"],
+  ])("shows nothing of the product, while asking or after %s", async (_label, reply, message) => {
     const held = heldReply(reply);
-    gw.route("GET", casePath(code), held.handler);
-    type(code);
+    gw.route("GET", casePath("A8X4"), held.handler);
+    await renderWarehouse();
+    type("A8X4");
     fireEvent.press(lookupButton());
-    return held.release;
-  }
-
-  /** The carton itself is on screen: its columns belong to the carton result only. */
-  function cartonResultShown(): boolean {
-    return screen.queryByText("商品箱码") !== null;
-  }
-
-  test("shows that product at once with the notice and its age, announced once", async () => {
-    await cacheProduct(CACHED);
-    await renderWarehouse();
-    const heard = listenToLiveRegions();
-    lookUpHeld("A8X4", { json: { case: { short_code: "A8X4" }, product: CACHED } });
-
-    expect(await screen.findByText(ASKING_NOTICE)).toBeOnTheScreen();
-    expect(screen.getByText("缓存里的茶")).toBeOnTheScreen();
-    expect(screen.getByText(AGE)).toBeOnTheScreen();
-    expect(cartonResultShown()).toBe(false);
-    expect(screen.queryByText("扫描或输入箱码")).toBeNull();
-    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE]);
-  });
-
-  test.each<[string, FakeReply, { carton: boolean; shown: string[]; gone: string[] }]>([
-    [
-      "the carton the gateway finds replaces it",
-      { json: { case: { short_code: "A8X4", location: "B-12-3" }, product: CACHED } },
-      { carton: true, shown: ["B-12-3"], gone: [CACHED_NOTICE, AGE] },
-    ],
-    [
-      "an unreachable gateway keeps it with the offline notice",
-      { reset: true },
-      { carton: false, shown: ["缓存里的茶", CACHED_NOTICE, AGE], gone: [] },
-    ],
-    [
-      "an unknown carton takes it off and shows the message",
-      { status: 404, json: { error: { message: "没有这个箱子" } } },
-      { carton: false, shown: ["没有这个箱子", "扫描或输入箱码"], gone: ["缓存里的茶", CACHED_NOTICE, AGE] },
-    ],
-    [
-      "another failure keeps it under the failure's message",
-      { status: 403 },
-      { carton: false, shown: ["没有访问该数据的权限。", "缓存里的茶", AGE], gone: [CACHED_NOTICE] },
-    ],
-  ])("then %s", async (_label, reply, { carton, shown, gone }) => {
-    await cacheProduct(CACHED);
-    const view = await renderWarehouse();
-    const release = lookUpHeld("A8X4", reply);
-    await screen.findByText(ASKING_NOTICE);
-    release();
-    await waitFor(() => expect(screen.getByRole("button", { name: "查找货物位置" })).toBeEnabled());
-
-    expect(cartonResultShown()).toBe(carton);
-    for (const text of shown) expect(screen.queryAllByText(text)).not.toHaveLength(0);
-    for (const text of [ASKING_NOTICE, ...gone]) expect(screen.queryByText(text)).toBeNull();
-    expect(view.auth().status).toBe("signed_in");
-  });
-
-  test("the carton that comes live is announced after the cached product", async () => {
-    await cacheProduct(CACHED);
-    await renderWarehouse();
-    const heard = listenToLiveRegions();
-    const release = lookUpHeld("A8X4", {
-      json: { case: { short_code: "A8X4", location: "B-2" }, product: CACHED },
-    });
-    await screen.findByText(ASKING_NOTICE);
-    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE]);
-    release();
-    await waitFor(() => expect(cartonResultShown()).toBe(true));
-    expect(heard.all()).toEqual(["缓存里的茶，2,50 €", ASKING_NOTICE, "箱体 #A8X4，货位 B-2，缓存里的茶"]);
-  });
-
-  test("a refused session signs out", async () => {
-    await cacheProduct(CACHED);
-    const view = await renderWarehouse();
-    const release = lookUpHeld("A8X4", { status: 401 });
-    await screen.findByText(ASKING_NOTICE);
-    release();
-    expect(await screen.findByText(SIGNED_OUT_TEXT)).toBeOnTheScreen();
-    expect(view.auth().error).toBe("登录会话已过期，请重新扫码。");
-  });
-
-  test.each<[string, MaskedProduct, string]>([
-    ["no cached product names the carton", { ...CACHED, short_code: "B7Y3" }, testEmployee().employeeId],
-    ["only another employee's", CACHED, "E-2002"],
-  ])("nothing shows early where %s", async (_label, cached, employeeId) => {
-    await cacheProduct(cached, employeeId);
-    await renderWarehouse();
-    const release = lookUpHeld("A8X4", { reset: true });
     await waitFor(() => expect(caseLookups()).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText(ASKING_NOTICE)).toBeNull();
     expect(screen.getByText("扫描或输入箱码")).toBeOnTheScreen();
-    release();
-    expect(await screen.findByText("无法连接门店局域网网关，请检查 Wi-Fi 与网关地址。")).toBeOnTheScreen();
-    expect(screen.queryByText("缓存里的茶")).toBeNull();
+    held.release();
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    for (const text of ["缓存里的茶", "A-07", ASKING_NOTICE, CACHED_NOTICE])
+      expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByText("扫描或输入箱码")).toBeOnTheScreen();
+    // The carton tab does not even ask the product cache.
+    expect(faults.statements.filter((source) => source.includes("product_cache"))).toEqual([]);
   });
 });
 

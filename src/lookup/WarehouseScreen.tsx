@@ -1,10 +1,10 @@
 import { useCallback, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Keyboard, StyleSheet, Text, View } from "react-native";
 
 import type { GatewayClient } from "../gateway/GatewayClient";
 import type { MaskedCase } from "../gateway/masked";
-import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { ErrorBox } from "../ui/ErrorBox";
+import { FittedText } from "../ui/FittedText";
 import { displayLocation, displayShortCode, formatEuro } from "../ui/format";
 import { Glyph } from "../ui/Glyph";
 import { IconButton } from "../ui/IconButton";
@@ -14,8 +14,6 @@ import { screenStyles } from "../ui/screenStyles";
 import { TextField } from "../ui/TextField";
 import { colors, fontSizes, lineHeights, radii, spacing } from "../ui/theme";
 import { GatewayPhoto } from "./GatewayPhoto";
-import { recallCachedProductByShortCode } from "./lazyProductCache";
-import { ProductResult } from "./ProductResult";
 import { LazyScannerModal } from "./LazyScannerModal";
 import {
   extractShortCode,
@@ -34,40 +32,52 @@ export interface WarehouseScreenProps {
 
 /** The carton tab: type or scan the short code written on a carton and see where it is stored. */
 export function WarehouseScreen({ client }: WarehouseScreenProps) {
-  const { session } = useEmployeeAuth();
-  const employeeId = session?.employee.employeeId;
-
-  const [codeText, setCodeText] = useState("");
   const [scannerShown, setScannerShown] = useState(false);
-  const { state, busy, isRunning, lookUp, setMessage } = useLookupRecord<MaskedCase>();
+  const {
+    state,
+    field: codeText,
+    typeField,
+    setField,
+    busy,
+    lookUp,
+    setMessage,
+  } = useLookupRecord<MaskedCase>();
   const { shown, message: error } = state;
 
   const lookup = useCallback(
     (text: string) => {
       const code = normalizeCaseCode(text);
-      if (code === "" || isRunning()) return Promise.resolve();
+      if (code === "") return;
       if (!isValidShortCode(code)) {
         setMessage(SHORT_CODE_FORMAT_MESSAGE);
-        return Promise.resolve();
+        return;
       }
-      return lookUp({
-        // Cartons are never cached; a cached product that names this carton stands in meanwhile.
-        readCache: () => recallCachedProductByShortCode(code, { scope: client.gatewayUrl, employeeId }),
+      // Cartons are not cached, and a cached product is no stand-in for one: its shelf is not
+      // where the carton is stored.
+      void lookUp({
+        asksFor: (found) => "product" in found && found.short_code === code,
         ask: () => client.getCaseByShortCode(code),
-        onAnswered: (found) => setCodeText(found.short_code),
+        fieldTextOf: (found) => found.short_code,
       });
     },
-    [client, employeeId, isRunning, lookUp, setMessage],
+    [client, lookUp, setMessage],
   );
+
+  // A tap or the camera closes the keyboard; Enter (what a hardware scanner sends) keeps it.
+  const lookupFromTap = () => {
+    Keyboard.dismiss();
+    lookup(codeText);
+  };
 
   const handleScan = useCallback(
     (scanned: string) => {
       setScannerShown(false);
+      Keyboard.dismiss();
       const code = extractShortCode(scanned);
-      setCodeText(scannedFieldText(code));
-      void lookup(code);
+      setField(scannedFieldText(code));
+      lookup(code);
     },
-    [lookup],
+    [lookup, setField],
   );
 
   const blank = codeText.trim() === "";
@@ -92,11 +102,9 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
             showLabel
             ground="cream"
             value={codeText}
-            onChangeText={(value) => {
-              setCodeText(filterShortCodeInput(value));
-              setMessage(null);
-            }}
-            onSubmitEditing={() => void lookup(codeText)}
+            onChangeText={(value) => typeField(filterShortCodeInput(value))}
+            onSubmitEditing={() => lookup(codeText)}
+            keepFocusOnSubmit
             placeholder="A8X4"
             autoCapitalize="characters"
             autoCorrect={false}
@@ -120,22 +128,14 @@ export function WarehouseScreen({ client }: WarehouseScreenProps) {
             busy={busy}
             disabled={busy || blank}
             dimmed={blank}
-            onPress={() => void lookup(codeText)}
+            onPress={lookupFromTap}
             style={styles.lookupButton}
           />
         </View>
 
         {error !== null ? <ErrorBox message={error} style={screenStyles.section} /> : null}
 
-        {shown === null ? (
-          <EmptyCard />
-        ) : shown.source === "live" ? (
-          <CaseResult found={shown.record} serial={shown.serial} />
-        ) : (
-          <View style={screenStyles.section}>
-            <ProductResult shown={shown} />
-          </View>
-        )}
+        {shown?.source === "live" ? <CaseResult found={shown.record} serial={shown.serial} /> : <EmptyCard />}
       </View>
 
       <LazyScannerModal
@@ -168,9 +168,10 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
       />
       <View style={[screenStyles.card, styles.codeCard]}>
         <Text style={styles.codeLabel}>箱体短码</Text>
-        <Text style={styles.bigCode} numberOfLines={1} adjustsFontSizeToFit>
+        {/* The one thing to compare with the carton: whole, however long, never cut. */}
+        <FittedText style={styles.bigCode} align="center">
           {displayShortCode(found.short_code)}
-        </Text>
+        </FittedText>
         <View style={styles.locationRow}>
           <Glyph name="location" size={16} color={colors.gold} />
           <Text style={styles.locationLabel}>货位</Text>
@@ -196,7 +197,9 @@ function CaseResult({ found, serial }: { found: MaskedCase; serial: number }) {
         <View style={styles.productRow}>
           <Glyph name="cube-outline" size={22} color={colors.forest} />
           <View style={styles.productTexts}>
-            <Text style={styles.productName}>{product.name}</Text>
+            <Text style={styles.productName} numberOfLines={3}>
+              {product.name}
+            </Text>
             <Text style={styles.productBarcode}>{product.barcode}</Text>
           </View>
           <Text style={styles.price}>{formatEuro(product.retail_price)}</Text>

@@ -57,6 +57,12 @@ function rowCount(): unknown {
   return (file.raw.prepare("SELECT COUNT(*) AS n FROM product_cache").get() as { n: number }).n;
 }
 
+/** Resolves once a statement matching `statement` has been tried (a held one waits there). */
+async function waitForStatement(recorded: FaultySqlite, statement: RegExp): Promise<void> {
+  while (!recorded.statements.some((source) => statement.test(source)))
+    await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe("cacheKey", () => {
   test.each([
     ["no scope, no employee: barcode alone", undefined, undefined, "8410001", "8410001"],
@@ -231,45 +237,54 @@ describe("reading", () => {
     expect(await cache.recallCachedProduct("8410001")).toBeNull();
   });
 
-  describe("by the carton's short code", () => {
-    const ANA = { scope: GATEWAY, employeeId: "Ana" };
-
-    test("finds the newest product of this gateway and employee that names the carton, with its save time", async () => {
-      const clock = manualClock(5_000);
-      const cache = createProductCache(file.open, clock.now);
-      await cache.rememberProduct(product("8410001", { short_code: "A8X4" }), ANA);
-      clock.set(6_000);
-      await cache.rememberProduct(product("8410002", { short_code: "A8X4" }), ANA);
-      clock.set(7_000);
-      await cache.rememberProduct(product("8410003", { short_code: "B7Y3" }), ANA);
-      await cache.rememberProduct(product("8410004", { short_code: "C0D3" }), { ...ANA, employeeId: "Luis" });
-      await cache.rememberProduct(product("8410005", { short_code: "E5F6" }), {
-        ...ANA,
-        scope: `${GATEWAY}0`,
-      });
-
-      expect(await cache.recallCachedProductByShortCode("A8X4", { ...ANA, scope: `${GATEWAY}/` })).toEqual({
-        product: product("8410002", { short_code: "A8X4" }),
-        savedAt: 6_000,
-      });
-      expect(await cache.recallCachedProductByShortCode("a8x4", ANA)).toBeNull();
-      expect(await cache.recallCachedProductByShortCode("C0D3", ANA)).toBeNull();
-      expect(await cache.recallCachedProductByShortCode("E5F6", ANA)).toBeNull();
-      expect(await cache.recallCachedProductByShortCode("Z9Z9", ANA)).toBeNull();
-    });
-
-    test("a damaged row is passed over, not a failure of the search", async () => {
-      const cache = createProductCache(file.open);
-      await cache.rememberProduct(product("8410001", { short_code: "A8X4" }), ANA);
-      file.raw
-        .prepare("INSERT INTO product_cache VALUES (?, ?, ?)")
-        .run(cacheKey(GATEWAY, "Ana", "8410009"), "{not json", Date.now() + 1_000);
-      expect((await cache.recallCachedProductByShortCode("A8X4", ANA))?.product.barcode).toBe("8410001");
-    });
-  });
-
   test("an empty cache has count 0 and no newest time", async () => {
     expect(await createProductCache(file.open).cacheStats()).toEqual({ count: 0, newestAt: null });
+  });
+});
+
+describe("a write that is no longer wanted", () => {
+  const ANA = { scope: GATEWAY, employeeId: "Ana" };
+  const WRITE = /^INSERT OR REPLACE INTO product_cache/u;
+
+  test("is not written when unwanted by the time the cache is ready", async () => {
+    const recorded = new FaultySqlite(file.database);
+    const cache = createProductCache(recorded.open);
+    await cache.rememberProduct(product("8410001"), ANA, () => false);
+    expect(await cache.recallCachedProduct("8410001", ANA)).toBeNull();
+    expect(recorded.statements.filter((source) => WRITE.test(source))).toEqual([]);
+  });
+
+  // A session's row is on its way when the session ends (its sign-out may empty the cache
+  // meanwhile); the write lands after that.
+  async function writeOutlivedBy(
+    end: (cache: ReturnType<typeof createProductCache>) => Promise<void>,
+  ): Promise<ReturnType<typeof createProductCache>> {
+    const recorded = new FaultySqlite(file.database);
+    const cache = createProductCache(recorded.open);
+    await cache.rememberProduct(product("8410002"), ANA);
+    let wanted = true;
+    const release = recorded.hold(WRITE);
+    const writing = cache.rememberProduct(product("8410001"), ANA, () => wanted);
+    await waitForStatement(recorded, WRITE);
+    wanted = false;
+    await end(cache);
+    release();
+    await writing;
+    return cache;
+  }
+
+  test("is taken out again when the cache was emptied while the row was on its way", async () => {
+    const cache = await writeOutlivedBy((emptied) => emptied.emptyProductCache());
+    expect(rowCount()).toBe(0);
+    // The cache stays on for the next session.
+    await cache.rememberProduct(product("8410003"), ANA, () => true);
+    expect((await cache.recallCachedProduct("8410003", ANA))?.product).toEqual(product("8410003"));
+  });
+
+  test("takes out only its own row", async () => {
+    const cache = await writeOutlivedBy(async () => undefined);
+    expect(await cache.recallCachedProduct("8410001", ANA)).toBeNull();
+    expect((await cache.recallCachedProduct("8410002", ANA))?.product).toEqual(product("8410002"));
   });
 });
 

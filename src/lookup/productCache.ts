@@ -5,7 +5,7 @@
 // whose operations do reject: a sign-out must know what it could keep.
 import type { MaskedProduct } from "../gateway/masked";
 import { isRecord } from "../json";
-import { openSqliteDatabase, type SqliteDatabase, type SqliteValue } from "../platform/sqlite";
+import { openSqliteDatabase, type SqliteDatabase } from "../platform/sqlite";
 import type { SignOutCache } from "../session/storedSession";
 
 export const CACHE_SCHEMA_VERSION = 2;
@@ -31,14 +31,17 @@ export interface ProductCacheStats {
 
 /** The product cache, and the witnesses of ended sessions that a sign-out keeps beside it. */
 export interface ProductCache extends SignOutCache {
-  rememberProduct(product: MaskedProduct, options?: ProductCacheOptions): Promise<void>;
+  /**
+   * Writes the product, unless `stillWanted` has turned false by the time the row could be
+   * written; a row written while it turned false is taken out again.
+   */
+  rememberProduct(
+    product: MaskedProduct,
+    options?: ProductCacheOptions,
+    stillWanted?: () => boolean,
+  ): Promise<void>;
   /** The record saved for the barcode with its save time, or null when none is (or it is unreadable). */
   recallCachedProduct(barcode: string, options?: ProductCacheOptions): Promise<CachedProduct | null>;
-  /** The newest cached product whose carton `short_code` is this normalised code, or null. */
-  recallCachedProductByShortCode(
-    shortCode: string,
-    options?: ProductCacheOptions,
-  ): Promise<CachedProduct | null>;
   cacheStats(): Promise<ProductCacheStats>;
   /** Empties the cache; never fails (`emptyProductCache` is the variant that rejects). */
   clearProductCache(): Promise<void>;
@@ -54,13 +57,8 @@ const WRITE_ROW = "INSERT OR REPLACE INTO product_cache (cache_key, payload, sav
 const TRIM_ROWS =
   "DELETE FROM product_cache WHERE cache_key NOT IN (" +
   `SELECT cache_key FROM product_cache ORDER BY saved_at DESC LIMIT ${CACHE_MAX_ENTRIES})`;
+const FORGET_ROW = "DELETE FROM product_cache WHERE cache_key = ?";
 const READ_ROW = "SELECT payload, saved_at FROM product_cache WHERE cache_key = ?";
-// Keys of one gateway and employee share their start; the CASE keeps a damaged payload from
-// failing the whole query.
-const READ_ROW_BY_SHORT_CODE =
-  "SELECT payload, saved_at FROM product_cache WHERE substr(cache_key, 1, length(?)) = ? " +
-  "AND CASE WHEN json_valid(payload) THEN json_extract(payload, '$.short_code') END = ? " +
-  "ORDER BY saved_at DESC LIMIT 1";
 const READ_STATS = "SELECT COUNT(*) AS total, MAX(saved_at) AS newest FROM product_cache";
 const DELETE_ROWS = "DELETE FROM product_cache";
 
@@ -159,13 +157,15 @@ export function createProductCache(
     return database;
   }
 
-  async function readCachedRow(
-    source: string,
-    params: readonly SqliteValue[],
+  async function recallCachedProduct(
+    barcode: string,
+    options: ProductCacheOptions = {},
   ): Promise<CachedProduct | null> {
     try {
       const database = await ensureSchema();
-      const row = await database.getFirstAsync(source, params);
+      const row = await database.getFirstAsync(READ_ROW, [
+        cacheKey(options.scope, options.employeeId, barcode),
+      ]);
       if (typeof row?.payload !== "string" || typeof row.saved_at !== "number") return null;
       const product = readProduct(JSON.parse(row.payload));
       return product === null ? null : { product, savedAt: row.saved_at };
@@ -175,23 +175,20 @@ export function createProductCache(
     }
   }
 
-  function recallCachedProduct(barcode: string, options: ProductCacheOptions = {}) {
-    return readCachedRow(READ_ROW, [cacheKey(options.scope, options.employeeId, barcode)]);
-  }
-
-  function recallCachedProductByShortCode(shortCode: string, options: ProductCacheOptions = {}) {
-    const start = cacheKey(options.scope, options.employeeId, "");
-    return readCachedRow(READ_ROW_BY_SHORT_CODE, [start, start, shortCode]);
-  }
-
   // Failures below are the cache being off or a statement failing; by design the caller only
   // ever sees the empty result, so each one is dropped where it is caught.
   return {
-    async rememberProduct(product, options = {}) {
+    async rememberProduct(product, options = {}, stillWanted = () => true) {
       try {
         const database = await ensureSchema();
+        if (!stillWanted()) return;
         const key = cacheKey(options.scope, options.employeeId, product.barcode);
         await database.runAsync(WRITE_ROW, [key, productJson(product), now()]);
+        // A sign-out may have emptied the cache while the row was on its way.
+        if (!stillWanted()) {
+          await database.runAsync(FORGET_ROW, [key]);
+          return;
+        }
         await database.runAsync(TRIM_ROWS);
       } catch {
         // Not written: the next lookup simply finds nothing cached.
@@ -199,8 +196,6 @@ export function createProductCache(
     },
 
     recallCachedProduct,
-
-    recallCachedProductByShortCode,
 
     async cacheStats() {
       try {
@@ -251,8 +246,12 @@ function openAppDatabase(): Promise<SqliteDatabase> {
 
 let appCache = createProductCache(openAppDatabase);
 
-export function rememberProduct(product: MaskedProduct, options?: ProductCacheOptions): Promise<void> {
-  return appCache.rememberProduct(product, options);
+export function rememberProduct(
+  product: MaskedProduct,
+  options?: ProductCacheOptions,
+  stillWanted?: () => boolean,
+): Promise<void> {
+  return appCache.rememberProduct(product, options, stillWanted);
 }
 
 export function recallCachedProduct(
@@ -260,13 +259,6 @@ export function recallCachedProduct(
   options?: ProductCacheOptions,
 ): Promise<CachedProduct | null> {
   return appCache.recallCachedProduct(barcode, options);
-}
-
-export function recallCachedProductByShortCode(
-  shortCode: string,
-  options?: ProductCacheOptions,
-): Promise<CachedProduct | null> {
-  return appCache.recallCachedProductByShortCode(shortCode, options);
 }
 
 export function cacheStats(): Promise<ProductCacheStats> {

@@ -47,17 +47,15 @@ async function renderSignedIn(ahead: number) {
 }
 
 /** Asks for a product whose cached copy is read at once, while the gateway never answers. */
-async function lookUpCached(): Promise<jest.Mock> {
-  const onCached = jest.fn();
+async function lookUpCached(): Promise<void> {
   await act(async () => {
     void lookups?.lookUp({
+      asksFor: () => false,
       readCache: async () => ({ product: plainProduct(), savedAt: Date.now() - HOUR }),
       ask: () => new Promise<MaskedProduct>(() => undefined),
-      onCached,
-      onAnswered: () => undefined,
+      fieldTextOf: (product) => product.barcode,
     });
   });
-  return onCached;
 }
 
 test("past the end, the cached copy is not shown and the session ends with the expiry message", async () => {
@@ -69,16 +67,15 @@ test("past the end, the cached copy is not shown and the session ends with the e
   await act(() => phone.timers.resume());
   expect(view.auth().status).toBe("signed_in");
 
-  const onCached = await lookUpCached();
+  await lookUpCached();
 
-  expect(onCached).not.toHaveBeenCalled();
   expect(lookups?.state.shown).toBeNull();
   expect(view.auth()).toMatchObject({ status: "signed_out", error: "登录会话已过期，请重新扫码。" });
 });
 
 test("a phone two hours fast still shows the cached copy while the gateway's end is ahead", async () => {
   const view = await renderSignedIn(2 * HOUR);
-  const onCached = await lookUpCached();
-  expect(onCached).toHaveBeenCalledWith(plainProduct());
+  await lookUpCached();
+  expect(lookups?.state.shown).toMatchObject({ record: plainProduct(), source: "cached-while-asking" });
   expect(view.auth().status).toBe("signed_in");
 });

@@ -110,6 +110,12 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
     [dispatch, keeper, timer],
   );
 
+  // By the token: the session's record may be replaced while it lasts, its token never.
+  const isSignedIn = useCallback(
+    (session: EmployeeSession) => current.current.session?.client.token === session.client.token,
+    [],
+  );
+
   const armExpiry = useCallback(
     (expiresAt: string) => {
       const deadline = parseIsoTime(expiresAt);
@@ -246,8 +252,8 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
   }, [armExpiry, clock, dispatch, keeper, logout, timer]);
 
   const value = useMemo<EmployeeAuthState>(
-    () => ({ ...snapshot, loginWithQr, logout, saveGatewayUrl, clearError, checkExpiry }),
-    [snapshot, loginWithQr, logout, saveGatewayUrl, clearError, checkExpiry],
+    () => ({ ...snapshot, loginWithQr, logout, isSignedIn, saveGatewayUrl, clearError, checkExpiry }),
+    [snapshot, loginWithQr, logout, isSignedIn, saveGatewayUrl, clearError, checkExpiry],
   );
   return <EmployeeAuthContext.Provider value={value}>{children}</EmployeeAuthContext.Provider>;
 }

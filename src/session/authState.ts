@@ -28,6 +28,8 @@ export interface EmployeeAuthSnapshot {
 export interface EmployeeAuthOperations {
   loginWithQr(text: string): Promise<void>;
   logout(message?: string): Promise<void>;
+  /** Whether `session` is still the one signed in: false from the moment it is signed out. */
+  isSignedIn(session: EmployeeSession): boolean;
   saveGatewayUrl(text: string): Promise<string>;
   clearError(): void;
   /**

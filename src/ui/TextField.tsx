@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import {
   StyleSheet,
   Text,
@@ -6,6 +6,8 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type TextInputSelectionChangeEvent,
+  type TextInputSubmitEditingEvent,
   type TextStyle,
   type ViewStyle,
 } from "react-native";
@@ -32,6 +34,48 @@ export interface TextFieldProps extends Omit<
   ground?: "paper" | "cream" | "white";
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
+  /**
+   * Enter keeps the field focused with its whole text selected, also once the text is replaced
+   * (by an answer), until the employee types or moves the cursor: a hardware scanner types its
+   * code and sends Enter, and its next code must replace the last one, not be spliced into it.
+   */
+  keepFocusOnSubmit?: boolean;
+}
+
+type SubmitProps = Pick<
+  TextInputProps,
+  "submitBehavior" | "blurOnSubmit" | "selection" | "onSubmitEditing" | "onChangeText" | "onSelectionChange"
+>;
+
+function useKeptFocus(keep: boolean, input: TextInputProps): SubmitProps {
+  const [selectAll, setSelectAll] = useState(false);
+  const text = input.value ?? "";
+  // A new object only when the text changes, so that a redraw does not select anew what the
+  // employee has just deselected.
+  const selection = useMemo(
+    () => (selectAll ? { start: 0, end: text.length } : undefined),
+    [selectAll, text],
+  );
+  if (!keep) return {};
+  return {
+    submitBehavior: "submit",
+    // react-native-web reads only this older prop.
+    blurOnSubmit: false,
+    selection,
+    onSubmitEditing: (event: TextInputSubmitEditingEvent) => {
+      setSelectAll(true);
+      input.onSubmitEditing?.(event);
+    },
+    onChangeText: (value: string) => {
+      setSelectAll(false);
+      input.onChangeText?.(value);
+    },
+    onSelectionChange: (event: TextInputSelectionChangeEvent) => {
+      const { start, end } = event.nativeEvent.selection;
+      if (start !== 0 || end !== text.length) setSelectAll(false);
+      input.onSelectionChange?.(event);
+    },
+  };
 }
 
 /** The app's one text field: a framed input that always carries its name. */
@@ -44,8 +88,10 @@ export function TextField({
   ground = "paper",
   style,
   inputStyle,
+  keepFocusOnSubmit = false,
   ...input
 }: TextFieldProps) {
+  const keptFocus = useKeptFocus(keepFocusOnSubmit, input);
   return (
     <View style={style}>
       {showLabel ? <Text style={styles.label}>{label}</Text> : null}
@@ -54,6 +100,7 @@ export function TextField({
           {leading}
           <TextInput
             {...input}
+            {...keptFocus}
             accessibilityLabel={label}
             placeholderTextColor={colors.mutedText}
             style={[styles.input, inputStyle]}
