@@ -32,8 +32,14 @@ export type FakeReply =
   | { silent: true }
   /** Send status and headers, then never send the body. */
   | { stallAfterHeaders: true; status?: number; headers?: FakeHeaders }
-  /** Send the body in pieces, one every `everyMs` milliseconds, then end it. */
-  | { trickle: (string | Uint8Array)[]; everyMs: number; status?: number; headers?: FakeHeaders }
+  /** Send the body in pieces, one every `everyMs` milliseconds, then end it (or, told, go silent). */
+  | {
+      trickle: (string | Uint8Array)[];
+      everyMs: number;
+      status?: number;
+      headers?: FakeHeaders;
+      thenStall?: true;
+    }
   /** Reset the connection at once, or just after sending the headers. */
   | { reset: true | "afterHeaders"; status?: number; headers?: FakeHeaders }
   /** Answer with a redirect (302 unless told) to `redirect`. */
@@ -115,7 +121,7 @@ export async function startFakeServer(): Promise<FakeServer> {
         if (response.destroyed) return;
         const piece = pieces.shift();
         if (piece === undefined) {
-          response.end();
+          if (!reply.thenStall) response.end();
           return;
         }
         response.write(piece);
