@@ -1,30 +1,29 @@
 // The browser's image element cannot send request headers (react-native-web drops
-// `source.headers`), so the image is fetched with them and shown from an object URL, which is
-// revoked as soon as the photo changes or the view goes.
+// `source.headers`), so the photo is fetched through the HTTP boundary (its deadline, its ceiling,
+// images only, no redirect) and shown from an object URL, revoked as soon as the photo changes or
+// the view goes.
 import { useEffect, useRef, useState } from "react";
 import { Image, View, type StyleProp, type ViewStyle } from "react-native";
 
-import type { AuthorizedImageProps } from "./authorizedImage";
+import { requestImage } from "../net/requestImage";
+import type { ProxyPhotoProps } from "./ProxyPhoto";
 
-export type { AuthorizedImageProps, AuthorizedImageSource } from "./authorizedImage";
-
-class ImageFetchError extends Error {
-  override name = "ImageFetchError";
-}
+export type { ProxyPhotoProps } from "./ProxyPhoto";
 
 interface Loaded {
   uri: string;
   objectUrl: string;
 }
 
-export function AuthorizedImage({
+export function ProxyPhoto({
   source,
   style,
   resizeMode,
   accessibilityLabel,
   onLoad,
   onError,
-}: AuthorizedImageProps) {
+  timeoutMs,
+}: ProxyPhotoProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   // The latest callback, so that a new one from a redraw does not fetch the photo again.
   const reportError = useRef(onError);
@@ -41,26 +40,23 @@ export function AuthorizedImage({
     let objectUrl: string | null = null;
     const controller = new AbortController();
     const headers = JSON.parse(headerText) as Record<string, string>;
-    // Never follows a redirect, so the Authorization header cannot leave the gateway's origin;
-    // the browser reports one as an opaque answer, which fails the `ok` test below.
-    fetch(uri, { headers, signal: controller.signal, redirect: "manual" })
-      .then(async (response) => {
-        if (!response.ok) throw new ImageFetchError(`HTTP ${response.status}`);
-        const blob = await response.blob();
+    requestImage(uri, { headers, timeoutMs, signal: controller.signal }).then(
+      ({ type, bytes }) => {
         if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
+        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
         setLoaded({ uri, objectUrl });
-      })
-      .catch(() => {
-        // A failed or refused fetch is a failed load: the caller moves on to its next attempt.
+      },
+      () => {
+        // Refused, too large, not an image, too slow: a failed load, and the caller moves on.
         if (live) reportError.current();
-      });
+      },
+    );
     return () => {
       live = false;
       controller.abort();
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
-  }, [uri, headerText]);
+  }, [uri, headerText, timeoutMs]);
 
   // Until this address has arrived the box stays empty (an older photo's URL is already revoked).
   if (loaded === null || loaded.uri !== uri) return <View style={style as StyleProp<ViewStyle>} />;
