@@ -206,3 +206,15 @@ export function heldReply(reply: FakeReply): { handler: FakeHandler; release: ()
   const released = new Promise<void>((resolve) => (release = resolve));
   return { handler: async () => (await released, reply), release };
 }
+
+/** What a browser's fetch gives for a redirect with `redirect: "manual"`: status 0 and no body. */
+export function opaqueRedirect(): Response {
+  return {
+    status: 0,
+    type: "opaqueredirect",
+    headers: new Headers(),
+    body: null,
+    text: async () => "",
+    arrayBuffer: async () => new ArrayBuffer(0),
+  } as unknown as Response;
+}

@@ -15,15 +15,7 @@ interface Loaded {
   objectUrl: string;
 }
 
-export function ProxyPhoto({
-  source,
-  style,
-  resizeMode,
-  accessibilityLabel,
-  onLoad,
-  onError,
-  timeoutMs,
-}: ProxyPhotoProps) {
+export function ProxyPhoto({ source, onError, timeoutMs, ...image }: ProxyPhotoProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   // The latest callback, so that a new one from a redraw does not fetch the photo again.
   const reportError = useRef(onError);
@@ -59,15 +51,6 @@ export function ProxyPhoto({
   }, [uri, headerText, timeoutMs]);
 
   // Until this address has arrived the box stays empty (an older photo's URL is already revoked).
-  if (loaded === null || loaded.uri !== uri) return <View style={style as StyleProp<ViewStyle>} />;
-  return (
-    <Image
-      source={{ uri: loaded.objectUrl }}
-      style={style}
-      resizeMode={resizeMode}
-      accessibilityLabel={accessibilityLabel}
-      onLoad={onLoad}
-      onError={onError}
-    />
-  );
+  if (loaded === null || loaded.uri !== uri) return <View style={image.style as StyleProp<ViewStyle>} />;
+  return <Image {...image} source={{ uri: loaded.objectUrl }} onError={onError} />;
 }

@@ -2,7 +2,7 @@ import { runInNewContext } from "node:vm";
 import { gzipSync } from "node:zlib";
 
 import { failureOf, jsonReaderMessage } from "../../test/failures";
-import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { opaqueRedirect, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { createExpoFetch, type ExpoFetchPhone } from "../../test/native/expoFetch";
 import { NetError, type NetFailureKind } from "./NetError";
 import { requestJson, type FetchFunction, type JsonRequest } from "./requestJson";
@@ -263,14 +263,7 @@ describe("foreign errors are wrapped", () => {
   });
 
   test("a browser's opaque redirect (status 0, no body) fails as a 3xx with an empty body does", async () => {
-    const opaque = {
-      status: 0,
-      type: "opaqueredirect",
-      headers: new Headers(),
-      body: null,
-      text: async () => "",
-    } as unknown as Response;
-    const fetchImpl: FetchFunction = async () => opaque;
+    const fetchImpl: FetchFunction = async () => opaqueRedirect();
     const withEmpty = await failureOf(
       requestJson(peer.url, { ...GET, emptyBody: "absent", fetchImpl }),
       NetError,

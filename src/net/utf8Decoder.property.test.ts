@@ -2,6 +2,7 @@
 // does, on bytes of every sort cut into pieces anywhere. FUZZ_RUNS sets the runs.
 import * as fc from "fast-check";
 
+import { decodeInPieces } from "../../test/utf8Cases";
 import { createUtf8Decoder } from "./utf8Decoder";
 
 const requestedRuns = Number(process.env.FUZZ_RUNS);
@@ -23,15 +24,7 @@ test("decodes every body, cut anywhere, as Node's decoder does", () => {
   fc.assert(
     fc.property(body, fc.array(fc.nat(), { maxLength: 6 }), (bytes, rawCuts) => {
       const cuts = [...new Set(rawCuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
-      const decoder = createUtf8Decoder();
-      let text = "";
-      let start = 0;
-      for (const cut of [...cuts, bytes.length]) {
-        text += decoder.write(bytes.subarray(start, cut));
-        start = cut;
-      }
-      text += decoder.end();
-      expect(text).toBe(new TextDecoder().decode(bytes));
+      expect(decodeInPieces(createUtf8Decoder, bytes, cuts)).toBe(new TextDecoder().decode(bytes));
     }),
     { numRuns: RUNS },
   );

@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 
-import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { opaqueRedirect, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import {
   fetchWithTimeout,
   loadPcCatalog,
@@ -401,15 +401,8 @@ describe("redirects", () => {
   });
 
   test("the browser's opaque redirect (status 0, empty body) says the same", async () => {
-    const opaque = {
-      status: 0,
-      type: "opaqueredirect",
-      headers: new Headers(),
-      body: null,
-      text: async () => "",
-    } as unknown as Response;
     await expectPcMessage(
-      loadPcCatalog({ baseUrl: pc.url, password: "pw", fetchImpl: async () => opaque }),
+      loadPcCatalog({ baseUrl: pc.url, password: "pw", fetchImpl: async () => opaqueRedirect() }),
       REDIRECT,
     );
   });
