@@ -1,9 +1,10 @@
 // UTF-8 decoding of an answer's body on the phone. The global TextDecoder there is expo's
 // JavaScript one (expo/src/winter/runtime.native.ts installs it), which builds the text a
-// character at a time: seconds for a large catalog. Here the engine's own code does the work: the bytes become a one-byte-per-character
-// text, `escape` writes every byte outside a few ASCII letters as %XX, and `decodeURIComponent`
-// reads the result as UTF-8. Only a stretch holding a malformed sequence, which
-// `decodeURIComponent` refuses, goes through the exact decoder byte by byte.
+// character at a time: seconds for a large catalog. Here the engine's own code does the work:
+// the bytes become a one-byte-per-character text, `escape` writes every byte outside a few ASCII
+// letters as %XX, and `decodeURIComponent` reads the result as UTF-8. Only a stretch holding a
+// malformed sequence, which `decodeURIComponent` refuses, goes through the exact decoder byte by
+// byte.
 
 /** A decoder for one body that arrives in pieces; texts are given out in order. */
 export interface Utf8Decoder {
