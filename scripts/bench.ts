@@ -1,9 +1,14 @@
-// Two benchmarks, run with `npm run bench`:
+// Three benchmarks, run with `npm run bench`:
 // - the offline product cache on a real SQLite file holding a full cache, set against the bare
 //   statement it wraps (same file, same adapter, same run);
 // - the PC lookup's search over a 50,000-product catalog from the stand-in's generator, per
 //   keystroke, set against a naive filter that rebuilds and lower-cases every product's text on
-//   each keystroke.
+//   each keystroke;
+// - the same catalog's body read through the HTTP boundary with the phone's decoder, against
+//   expo's TextDecoder, in a child process under `node --jitless` (scripts/benchBodyRead.ts).
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+
 import { buildDemoCatalog, pcProductRecord } from "../devserver/catalog";
 import { createSqliteFile } from "../test/sqliteFile";
 import type { MaskedProduct } from "../src/gateway/masked";
@@ -228,9 +233,16 @@ function benchPcSearch(): void {
   );
 }
 
+function benchBodyRead(): void {
+  const script = join(__dirname, "benchBodyRead.ts");
+  const run = spawnSync(process.execPath, ["--jitless", "--import", "tsx", script], { stdio: "inherit" });
+  if (run.status !== 0) throw new Error(`the body-read bench failed (${run.status ?? run.signal})`);
+}
+
 async function main(): Promise<void> {
   await benchCache();
   benchPcSearch();
+  benchBodyRead();
 }
 
 main().catch((error: unknown) => {

@@ -33,8 +33,14 @@ export type FakeReply =
   | { silent: true }
   /** Send status and headers, then never send the body. */
   | { stallAfterHeaders: true; status?: number; headers?: FakeHeaders }
-  /** Send the body in pieces, one every `everyMs` milliseconds, then end it. */
-  | { trickle: (string | Uint8Array)[]; everyMs: number; status?: number; headers?: FakeHeaders }
+  /** Send the body in pieces, one every `everyMs` milliseconds, then end it (or, told, go silent). */
+  | {
+      trickle: (string | Uint8Array)[];
+      everyMs: number;
+      status?: number;
+      headers?: FakeHeaders;
+      thenStall?: true;
+    }
   /** Reset the connection at once, or just after sending the headers. */
   | { reset: true | "afterHeaders"; status?: number; headers?: FakeHeaders }
   /** Answer with a redirect (302 unless told) to `redirect`. */
@@ -127,7 +133,7 @@ export async function startFakeServer(): Promise<FakeServer> {
         if (response.destroyed) return;
         const piece = pieces.shift();
         if (piece === undefined) {
-          response.end();
+          if (!reply.thenStall) response.end();
           return;
         }
         response.write(piece);
@@ -216,4 +222,16 @@ export function heldReply(reply: FakeReply): { handler: FakeHandler; release: ()
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   return { handler: async () => (await released, reply), release };
+}
+
+/** What a browser's fetch gives for a redirect with `redirect: "manual"`: status 0 and no body. */
+export function opaqueRedirect(): Response {
+  return {
+    status: 0,
+    type: "opaqueredirect",
+    headers: new Headers(),
+    body: null,
+    text: async () => "",
+    arrayBuffer: async () => new ArrayBuffer(0),
+  } as unknown as Response;
 }

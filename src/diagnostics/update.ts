@@ -82,7 +82,6 @@ export async function checkEmployeeUpdate(options: UpdateCheckOptions = {}): Pro
     const answer = await requestJson(`${base}/api/app/latest`, {
       method: "GET",
       headers: { accept: "application/json" },
-      credentials: "omit",
       timeoutMs,
       bodyLimitBytes: MANIFEST_LIMIT_BYTES,
       readFailedBody: () => false,

@@ -106,6 +106,7 @@ function gatewayFailure(error: NetError): GatewayApiError {
     case "tooLarge":
       return new GatewayApiError("INVALID_RESPONSE", TOO_LARGE_MESSAGE);
     case "notJson":
+    case "wrongType":
       // An error page that is not JSON says nothing the app can use.
       return new GatewayApiError("INVALID_RESPONSE", NOT_JSON_MESSAGE);
     case "status": {

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from "react-native";
 
 import { DEFAULT_TIMEOUT_MS } from "../gateway/GatewayClient";
-import { AuthorizedImage } from "../platform/authorizedImage";
 import type { EmployeeSession } from "../session/authState";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { initialPhotoPhase, lanPhotoSource, nextPhotoPhase, type PhotoPhase } from "./lanPhotoSource";
+import { ProxyPhoto } from "./ProxyPhoto";
 
 /** How long one attempt may take before the next one is tried: the gateway's own time limit. */
 export const PHOTO_ATTEMPT_TIMEOUT_MS = DEFAULT_TIMEOUT_MS;
@@ -101,8 +101,9 @@ function PhotoAttempts({
   if (phase === "failed") return <>{fallback}</>;
   if (proxy !== null) {
     return (
-      <AuthorizedImage
+      <ProxyPhoto
         source={proxy}
+        timeoutMs={attemptTimeoutMs}
         style={style}
         resizeMode={resizeMode}
         accessibilityLabel={accessibilityLabel}

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+
 import { FaultySqlite } from "../../test/faultySqlite";
 import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
 import type { MaskedProduct } from "../gateway/masked";
@@ -14,6 +16,7 @@ import {
 } from "./productCache";
 
 const GATEWAY = "http://192.168.1.20:8080";
+const SECURE_DELETE = "PRAGMA secure_delete = ON";
 
 function product(barcode: string, overrides: Partial<MaskedProduct> = {}): MaskedProduct {
   return {
@@ -306,6 +309,33 @@ describe("emptying", () => {
   });
 });
 
+describe("what a deleted row leaves in the file", () => {
+  const SECRET = "秘密配方绿茶 SKU-XY-0042";
+
+  function fileHolds(text: string): boolean {
+    return readFileSync(file.path).includes(Buffer.from(text, "utf8"));
+  }
+
+  test.each<[string, (cache: ReturnType<typeof createProductCache>) => Promise<void>]>([
+    ["emptied", (cache) => cache.clearProductCache()],
+    [
+      "pushed out by newer ones",
+      async (cache) => {
+        for (let index = 0; index < CACHE_MAX_ENTRIES; index += 1)
+          await cache.rememberProduct(product(`N${index}`));
+      },
+    ],
+  ])("a row %s is overwritten, not left in a free page", async (_label, removeRow) => {
+    const clock = manualClock();
+    const cache = createProductCache(file.open, clock.tick);
+    await cache.rememberProduct(product("S", { name: SECRET }), { scope: GATEWAY });
+    expect(fileHolds(SECRET)).toBe(true);
+    await removeRow(cache);
+    expect(await cache.recallCachedProduct("S", { scope: GATEWAY })).toBeNull();
+    expect(fileHolds(SECRET)).toBe(false);
+  });
+});
+
 describe("opening", () => {
   test("concurrent first callers share one opening and one schema test", async () => {
     let openings = 0;
@@ -325,8 +355,9 @@ describe("opening", () => {
     await cache.recallCachedProduct("B");
 
     expect(openings).toBe(1);
-    // The version read and the set-up come before any statement on the table.
-    expect(recorded.statements.slice(0, 2)).toEqual([
+    // The connection's setting, the version read and the set-up come before any statement on the table.
+    expect(recorded.statements.slice(0, 3)).toEqual([
+      SECURE_DELETE,
       "PRAGMA user_version",
       expect.stringContaining("CREATE TABLE IF NOT EXISTS product_cache"),
     ]);
@@ -386,8 +417,12 @@ describe("a broken database turns the cache off for the run", () => {
   });
 
   test.each([
-    ["reading the version fails", "PRAGMA user_version", ["PRAGMA user_version"]],
-    ["the set-up batch fails", "DROP TABLE", ["PRAGMA user_version", expect.stringContaining("DROP TABLE")]],
+    ["reading the version fails", "PRAGMA user_version", [SECURE_DELETE, "PRAGMA user_version"]],
+    [
+      "the set-up batch fails",
+      "DROP TABLE",
+      [SECURE_DELETE, "PRAGMA user_version", expect.stringContaining("DROP TABLE")],
+    ],
   ])("%s: no statement reaches the table afterwards", async (_label, failingPrefix, expected) => {
     const recorded = new FaultySqlite(file.database);
     recorded.failAlways(new RegExp(`^${failingPrefix}`, "u"));

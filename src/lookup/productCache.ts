@@ -53,6 +53,9 @@ const CREATE_TABLE =
 // The version is this file's constant, never input, so it may stand in the SQL text.
 const RESET_SCHEMA = `DROP TABLE IF EXISTS product_cache; ${CREATE_TABLE} PRAGMA user_version = ${CACHE_SCHEMA_VERSION};`;
 const READ_VERSION = "PRAGMA user_version";
+// Per connection: deleted rows are overwritten with zeros, so that an emptied cache (a sign-out)
+// leaves no product in the file's free pages.
+const SECURE_DELETE = "PRAGMA secure_delete = ON";
 const WRITE_ROW = "INSERT OR REPLACE INTO product_cache (cache_key, payload, saved_at) VALUES (?, ?, ?)";
 const TRIM_ROWS =
   "DELETE FROM product_cache WHERE cache_key NOT IN (" +
@@ -126,7 +129,12 @@ export function createProductCache(
 
   function openDatabase(): Promise<SqliteDatabase> {
     // Through then() so that an opener throwing synchronously is a rejection like any other.
-    opening ??= Promise.resolve().then(open);
+    opening ??= Promise.resolve()
+      .then(open)
+      .then(async (database) => {
+        await database.execAsync(SECURE_DELETE);
+        return database;
+      });
     return opening;
   }
 

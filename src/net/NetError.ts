@@ -11,7 +11,9 @@ export type NetFailureKind =
   /** The body grew past its ceiling, counted after decompression. */
   | "tooLarge"
   /** The body is not JSON text. */
-  | "notJson";
+  | "notJson"
+  /** The answer's Content-Type is not what was asked for (a page where an image was wanted). */
+  | "wrongType";
 
 /** An answer's Date header as it came, and the phone's time when the answer's headers arrived. */
 export interface ResponseDate {
@@ -28,7 +30,7 @@ export interface NetErrorDetails {
 export class NetError extends Error {
   override name = "NetError";
   readonly kind: NetFailureKind;
-  /** The answer's status, set wherever the peer answered ("status", "tooLarge", "notJson"). */
+  /** The answer's status, set wherever the peer answered ("status", "tooLarge", "notJson", "wrongType"). */
   readonly status?: number;
   /** For "status": the parsed JSON body, when it was read and was not empty. */
   readonly body?: unknown;
@@ -46,4 +48,9 @@ export class NetError extends Error {
     if (details.body !== undefined) this.body = details.body;
     if (details.date !== undefined) this.date = details.date;
   }
+}
+
+/** Whether `status` is a redirect that was not followed: a 3xx, or a browser's opaque redirect (0). */
+export function isRedirectStatus(status: number | undefined): boolean {
+  return status === 0 || (status !== undefined && status >= 300 && status <= 399);
 }

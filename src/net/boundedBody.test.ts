@@ -1,7 +1,7 @@
 import { gzipSync } from "node:zlib";
 
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
-import { BodyTooLargeError, readBoundedText, type ReadableAnswer } from "./boundedBody";
+import { BodyTooLargeError, readBoundedBytes, readBoundedText, type ReadableAnswer } from "./boundedBody";
 
 let peer: FakeServer;
 
@@ -54,6 +54,15 @@ describe("readBoundedText", () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  test.each([
+    ["a leading byte order mark is dropped", Buffer.from([0xef, 0xbb, 0xbf, 0x5b, 0x5d]), "[]"],
+    ["a malformed byte is replaced", Buffer.from([0x22, 0xff, 0x22]), '"\uFFFD"'],
+  ])("%s, as Response.text() does", async (_label, bytes, text) => {
+    await expect(
+      readFrom({ trickle: [bytes.subarray(0, 1), bytes.subarray(1)], everyMs: 5 }, 100),
+    ).resolves.toBe(text);
+  });
+
   test("a multi-byte character split across pieces is decoded whole", async () => {
     const bytes = Buffer.from("绿茶", "utf8");
     const reply: FakeReply = {
@@ -65,7 +74,12 @@ describe("readBoundedText", () => {
 
   describe("without a readable stream (the text arrives whole)", () => {
     function answerOf(text: string, declared: string | null = null): ReadableAnswer {
-      return { headers: { get: () => declared }, body: null, text: async () => text };
+      return {
+        headers: { get: () => declared },
+        body: null,
+        text: async () => text,
+        arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
+      };
     }
 
     test.each([
@@ -82,10 +96,39 @@ describe("readBoundedText", () => {
 
     test("a declared length above the limit is refused before the body is read", async () => {
       const text = jest.fn(async () => "x");
-      await expect(readBoundedText({ headers: { get: () => "11" }, text }, 10)).rejects.toBeInstanceOf(
-        BodyTooLargeError,
-      );
+      const answer = { headers: { get: () => "11" }, text, arrayBuffer: async () => new ArrayBuffer(1) };
+      await expect(readBoundedText(answer, 10)).rejects.toBeInstanceOf(BodyTooLargeError);
       expect(text).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe("readBoundedBytes", () => {
+  async function bytesFrom(reply: FakeReply, limit: number): Promise<Uint8Array> {
+    peer.handle(reply);
+    return readBoundedBytes(await fetch(`${peer.url}/x`), limit);
+  }
+
+  const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00, 0xfe]);
+
+  test("gives the bytes as sent, pieces joined, up to the limit exactly", async () => {
+    const reply: FakeReply = { trickle: [picture.subarray(0, 3), picture.subarray(3)], everyMs: 5 };
+    expect(Buffer.from(await bytesFrom(reply, picture.length))).toEqual(picture);
+  });
+
+  test.each<[string, FakeReply, number]>([
+    ["a declared length", { body: picture }, picture.length - 1],
+    [
+      "a body sent in pieces",
+      { trickle: [picture.subarray(0, 3), picture.subarray(3)], everyMs: 5 },
+      picture.length - 1,
+    ],
+    [
+      "a gzip body that grows",
+      { headers: { "Content-Encoding": "gzip" }, body: gzipSync(Buffer.alloc(4096)) },
+      4095,
+    ],
+  ])("refuses one byte more, with %s", async (_label, reply, limit) => {
+    await expect(bytesFrom(reply, limit)).rejects.toBeInstanceOf(BodyTooLargeError);
   });
 });

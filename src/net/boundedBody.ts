@@ -1,6 +1,10 @@
 // Reads an HTTP answer's body with a ceiling on its size, so that a peer (or a gzip bomb behind
 // it) cannot fill the phone's memory. The bytes are counted as they arrive, after any decoding
-// of the transfer, and the transfer is cancelled as soon as the ceiling is passed.
+// of the transfer, and the stream is cancelled as soon as the ceiling is passed. On the phone a
+// stream cancelled before its first read stops nothing: the caller aborts its request as well
+// (requestJson does, on every failure).
+
+import { createUtf8Decoder } from "./utf8Decoder";
 
 export class BodyTooLargeError extends Error {
   override name = "BodyTooLargeError";
@@ -17,6 +21,7 @@ export interface ReadableAnswer {
   readonly headers: { get(name: string): string | null };
   readonly body?: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 // Longest UTF-8 form of a text: what a fallback reader without a stream must hold the text to.
@@ -44,34 +49,32 @@ function cancelQuietly(body: ReadableStream<Uint8Array> | null | undefined): voi
   });
 }
 
-/**
- * The body as text (UTF-8, bad bytes replaced as `Response.text()` does), or BodyTooLargeError
- * once it passes `limitBytes`. Transport failures while reading pass through unchanged.
- */
-export async function readBoundedText(answer: ReadableAnswer, limitBytes: number): Promise<string> {
+function streamOf(answer: ReadableAnswer): ReadableStream<Uint8Array> | null {
+  const body = answer.body;
+  return body && typeof body.getReader === "function" ? body : null;
+}
+
+// A declared length is the size on the wire; a compressed body may still grow, which the count
+// while reading catches.
+function refuseDeclaredLength(answer: ReadableAnswer, limitBytes: number): void {
   const declared = Number(answer.headers.get("content-length"));
-  // A declared length is the size on the wire; a compressed body may still grow, which the
-  // count below catches.
   if (Number.isFinite(declared) && declared > limitBytes) {
     cancelQuietly(answer.body);
     throw new BodyTooLargeError(limitBytes);
   }
+}
 
-  const body = answer.body;
-  if (!body || typeof body.getReader !== "function") {
-    // No stream on this platform: the whole text arrives at once and is judged afterwards.
-    const text = await answer.text();
-    if (utf8Length(text) > limitBytes) throw new BodyTooLargeError(limitBytes);
-    return text;
-  }
-
+/** Hands each piece of the stream to `take` until its end, or fails once past `limitBytes`. */
+async function readPieces(
+  body: ReadableStream<Uint8Array>,
+  limitBytes: number,
+  take: (piece: Uint8Array) => void,
+): Promise<void> {
   const reader = body.getReader();
-  const decoder = new TextDecoder("utf-8");
-  const parts: string[] = [];
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return;
     received += value.byteLength;
     if (received > limitBytes) {
       reader.cancel().catch(() => {
@@ -79,8 +82,51 @@ export async function readBoundedText(answer: ReadableAnswer, limitBytes: number
       });
       throw new BodyTooLargeError(limitBytes);
     }
-    parts.push(decoder.decode(value, { stream: true }));
+    take(value);
   }
-  parts.push(decoder.decode());
+}
+
+/**
+ * The body as text (UTF-8, bad bytes replaced as `Response.text()` does, a leading byte order
+ * mark dropped), or BodyTooLargeError once it passes `limitBytes`. Transport failures while
+ * reading pass through unchanged.
+ */
+export async function readBoundedText(answer: ReadableAnswer, limitBytes: number): Promise<string> {
+  refuseDeclaredLength(answer, limitBytes);
+  const body = streamOf(answer);
+  if (body === null) {
+    // No stream on this platform: the whole text arrives at once and is judged afterwards.
+    const text = await answer.text();
+    if (utf8Length(text) > limitBytes) throw new BodyTooLargeError(limitBytes);
+    return text;
+  }
+  const decoder = createUtf8Decoder();
+  const parts: string[] = [];
+  await readPieces(body, limitBytes, (piece) => parts.push(decoder.write(piece)));
+  parts.push(decoder.end());
   return parts.join("");
+}
+
+/** The body's bytes, or BodyTooLargeError once it passes `limitBytes`. */
+export async function readBoundedBytes(answer: ReadableAnswer, limitBytes: number): Promise<Uint8Array> {
+  refuseDeclaredLength(answer, limitBytes);
+  const body = streamOf(answer);
+  if (body === null) {
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    if (bytes.byteLength > limitBytes) throw new BodyTooLargeError(limitBytes);
+    return bytes;
+  }
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  await readPieces(body, limitBytes, (piece) => {
+    pieces.push(piece);
+    length += piece.byteLength;
+  });
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
 }

@@ -2,7 +2,8 @@ import { runInNewContext } from "node:vm";
 import { gzipSync } from "node:zlib";
 
 import { failureOf, jsonReaderMessage } from "../../test/failures";
-import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { opaqueRedirect, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { createExpoFetch, type ExpoFetchPhone } from "../../test/native/expoFetch";
 import { NetError, type NetFailureKind } from "./NetError";
 import { requestJson, type FetchFunction, type JsonRequest } from "./requestJson";
 
@@ -298,14 +299,7 @@ describe("foreign errors are wrapped", () => {
   });
 
   test("a browser's opaque redirect (status 0, no body) fails as a 3xx with an empty body does", async () => {
-    const opaque = {
-      status: 0,
-      type: "opaqueredirect",
-      headers: new Headers(),
-      body: null,
-      text: async () => "",
-    } as unknown as Response;
-    const fetchImpl: FetchFunction = async () => opaque;
+    const fetchImpl: FetchFunction = async () => opaqueRedirect();
     const withEmpty = await failureOf(
       requestJson(peer.url, { ...GET, emptyBody: "absent", fetchImpl }),
       NetError,
@@ -316,17 +310,85 @@ describe("foreign errors are wrapped", () => {
   });
 });
 
-test("the request asks not to follow redirects and passes the credentials mode on", async () => {
+test("the request asks not to follow redirects, leaves cookies out and asks not to be stored", async () => {
   peer.handle({ json: 1 });
   const seen: RequestInit[] = [];
   const watching: FetchFunction = (url, init) => {
     seen.push(init);
     return fetch(url, init);
   };
-  await requestJson(peer.url, { ...GET, credentials: "omit", fetchImpl: watching });
-  await requestJson(peer.url, { ...GET, fetchImpl: watching });
-  expect(seen.map((init) => [init.redirect, init.credentials])).toEqual([
-    ["manual", "omit"],
-    ["manual", undefined],
-  ]);
+  await requestJson(peer.url, { ...GET, headers: { "cache-control": "max-age=60" }, fetchImpl: watching });
+  expect(seen.map((init) => [init.redirect, init.credentials])).toEqual([["manual", "omit"]]);
+  expect(peer.requests[0]?.headers["cache-control"]).toBe("no-store");
+});
+
+describe("on the phone's fetch", () => {
+  let phone: ExpoFetchPhone;
+
+  beforeEach(() => {
+    phone = createExpoFetch();
+  });
+
+  function onPhone(changes: Partial<JsonRequest> = {}): JsonRequest {
+    return { ...GET, timeoutMs: 5000, fetchImpl: phone.fetch, ...changes };
+  }
+
+  // Every answer here would go on sending, or keep its connection open, if not stopped.
+  test.each<[string, () => FakeReply, Partial<JsonRequest>, NetFailureKind]>([
+    [
+      "a declared length over the ceiling",
+      () => ({ stallAfterHeaders: true, headers: { "Content-Length": "5000" } }),
+      {},
+      "tooLarge",
+    ],
+    [
+      "an undeclared body past the ceiling",
+      () => ({ trickle: ["x".repeat(600), "x".repeat(600)], everyMs: 5, thenStall: true }),
+      {},
+      "tooLarge",
+    ],
+    [
+      "a gzip body that grows past the ceiling",
+      () => ({
+        headers: { "Content-Encoding": "gzip" },
+        body: gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x20), { level: 9 }),
+      }),
+      {},
+      "tooLarge",
+    ],
+    [
+      "a refusal whose body is not wanted",
+      () => ({ stallAfterHeaders: true, status: 503 }),
+      { readFailedBody: () => false },
+      "status",
+    ],
+  ])("%s: the native call is cancelled", async (_label, reply, changes, kind) => {
+    peer.handle(reply());
+    const error = await failureOf(requestJson(peer.url, onPhone(changes)), NetError);
+    expect(error.kind).toBe(kind);
+    const [call] = phone.calls;
+    expect(call?.aborted).toBe(true);
+    await call?.closed;
+  });
+
+  test("nothing of the exchange stays on the phone: no cookie kept or sent, no cached answer", async () => {
+    phone.cookies.set("127.0.0.1", new Map([["sid", "from-before"]]));
+    peer.handle({
+      headers: { "Set-Cookie": "sid=new", "Cache-Control": "max-age=600" },
+      json: { name: "绿茶" },
+    });
+    await requestJson(peer.url, onPhone());
+    await expect(requestJson(peer.url, onPhone())).resolves.toMatchObject({ body: { name: "绿茶" } });
+    expect(peer.requests.map((request) => request.headers.cookie)).toEqual([undefined, undefined]);
+    expect(phone.cookies.get("127.0.0.1")?.get("sid")).toBe("from-before");
+    expect(phone.diskCache.size).toBe(0);
+  });
+
+  test("a body that arrives in one piece through the native stream is read whole", async () => {
+    const text = JSON.stringify({ name: "绿茶".repeat(300) });
+    peer.handle({ body: text });
+    await expect(requestJson(peer.url, onPhone({ bodyLimitBytes: 4096 }))).resolves.toMatchObject({
+      body: JSON.parse(text),
+    });
+  });
 });

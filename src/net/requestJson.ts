@@ -1,8 +1,10 @@
 // The app's one way to send an HTTP request: a deadline over the whole exchange, redirects never
-// followed, a ceiling on the body and JSON parsing. Whatever goes wrong leaves as a NetError.
+// followed, a ceiling on the body and JSON parsing, no cookies and no cached copy. Whatever goes
+// wrong leaves as a NetError.
 
 import { BodyTooLargeError, readBoundedText } from "./boundedBody";
 import { NetError, type ResponseDate } from "./NetError";
+import { privateRequest } from "./privateRequest";
 
 /** The part of the platform's fetch that the boundary uses; tests hand in their own. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -28,7 +30,6 @@ export interface JsonRequest {
   readFailedBody?: (status: number) => boolean;
   /** An empty body is not JSON unless "absent" is given, which makes it `undefined`. */
   emptyBody?: "notJson" | "absent";
-  credentials?: RequestCredentials;
   /** Instead of the platform's fetch, which is looked up at the time of the call. */
   fetchImpl?: FetchFunction;
 }
@@ -54,8 +55,6 @@ function asNetError(failure: unknown): NetError {
 
 /** What `withinDeadline` hands its work besides the signal. */
 export interface DeadlineControl {
-  /** Aborts the signal at once. */
-  cancel: () => void;
   /** Starts the deadline again, `ms` from now. */
   restart: (ms: number) => void;
 }
@@ -63,13 +62,20 @@ export interface DeadlineControl {
 /**
  * Runs `work` with a signal that is aborted once `timeoutMs` has passed, and fails with
  * "timeout" by then even when the work ignores its signal. Any other failure of the work that
- * is not a NetError becomes "network".
+ * is not a NetError becomes "network". The signal is aborted on every failure: on the phone
+ * that is the only thing that stops a transfer, whose body is copied into memory from the
+ * moment the headers arrive whether or not anyone reads it.
  */
 export async function withinDeadline<T>(
   timeoutMs: number,
   work: (signal: AbortSignal, control: DeadlineControl) => Promise<T>,
+  /** The caller's own way to give up, e.g. a view that goes away. */
+  callerSignal?: AbortSignal,
 ): Promise<T> {
   const controller = new AbortController();
+  const giveUp = () => controller.abort();
+  if (callerSignal?.aborted) giveUp();
+  callerSignal?.addEventListener("abort", giveUp);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let fail: (failure: NetError) => void = () => undefined;
   const expired = new Promise<never>((_resolve, reject) => {
@@ -84,14 +90,16 @@ export async function withinDeadline<T>(
     }, ms);
   };
   arm(timeoutMs);
-  const control: DeadlineControl = { cancel: () => controller.abort(), restart: arm };
+  const control: DeadlineControl = { restart: arm };
   const attempt = (async () => work(controller.signal, control))();
   try {
     return await Promise.race([attempt, expired]);
   } catch (failure) {
+    controller.abort();
     throw asNetError(failure);
   } finally {
     clearTimeout(timer);
+    callerSignal?.removeEventListener("abort", giveUp);
     // An attempt abandoned at the deadline may still fail later; that failure goes nowhere.
     attempt.catch(() => undefined);
   }
@@ -123,23 +131,19 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
     payload = JSON.stringify(request.json);
   }
 
-  return withinDeadline(request.timeoutMs, async (signal, { cancel, restart }) => {
+  return withinDeadline(request.timeoutMs, async (signal, { restart }) => {
     // Never followed, so a token or password cannot leave the origin it was meant for.
-    const response = await fetchImpl(url, {
-      method: request.method,
-      headers,
-      body: payload,
-      signal,
-      redirect: "manual",
-      ...(request.credentials === undefined ? {} : { credentials: request.credentials }),
-    });
+    const response = await fetchImpl(
+      url,
+      privateRequest({ method: request.method, headers, body: payload, signal, redirect: "manual" }),
+    );
     const status = response.status;
     // Taken as the headers arrive: a slow body must not make the peer's clock look late.
     const header = response.headers.get("date");
     const date = header === null ? undefined : { header, receivedAt: Date.now() };
     const succeeded = status >= 200 && status <= 299;
+    // An unwanted body is dropped at once, with its connection.
     if (!succeeded && request.readFailedBody?.(status) === false) {
-      cancel(); // the body is not wanted; this frees the connection
       throw new NetError("status", `HTTP ${status}`, { status, date });
     }
 

@@ -268,29 +268,20 @@ describe("the pairing request", () => {
     expect(callbacks().map((request) => JSON.parse(request.body).qrToken)).toEqual(["PAIR-9", "PAIR-9"]);
   });
 
-  test("does not follow a redirect: it counts as a refusal", async () => {
+  test("does not follow a redirect, and says the cloud did not answer properly", async () => {
     primary.route("POST", CALLBACK, { redirect: `${fallback.url}${CALLBACK}`, json: { message: "已迁移" } });
     fallback.route("POST", CALLBACK, { status: 200, json: {} });
     showDialog();
     scanPairingCode("PAIR-1");
     press(CONFIRM);
-    expect(await screen.findByText("已迁移")).toBeOnTheScreen();
+    expect(await screen.findByText("云端没有正常应答（返回了跳转），请稍后重试。")).toBeOnTheScreen();
     expect(callbacks(fallback)).toHaveLength(0);
     expect(screen.queryByText(SUCCESS, { normalizer: (text) => text })).toBeNull();
   });
 });
 
 describe("what a failed pairing shows under the password field", () => {
-  let networkMessage = "";
-
-  beforeAll(async () => {
-    const closed = await startFakeServer();
-    await closed.close();
-    networkMessage = await nodeFetch(closed.url).then(
-      () => "",
-      (error: Error) => error.message,
-    );
-  });
+  const networkMessage = "连不上云端，请确认手机已联网后重试。";
 
   const html = "<html><body>502 Bad Gateway</body></html>";
   test.each<[string, FakeReply, () => string]>([
@@ -325,7 +316,7 @@ describe("what a failed pairing shows under the password field", () => {
     expect(screen.queryByRole("button", { name: DONE })).toBeNull();
   });
 
-  test("a cloud nobody can reach shows the HTTP client's message", async () => {
+  test("a cloud nobody can reach says so, not in the HTTP client's words", async () => {
     await Promise.all([primary.close(), fallback.close()]);
     showDialog();
     scanPairingCode("PAIR-1");

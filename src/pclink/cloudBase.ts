@@ -148,7 +148,6 @@ async function probeHealth(
     const answer = await requestJson(address, {
       method: "GET",
       headers: { Accept: "application/json" },
-      credentials: "omit",
       timeoutMs: options.probeTimeoutMs ?? HEALTH_TIMEOUT_MS,
       bodyLimitBytes: CLOUD_BODY_LIMIT_BYTES,
       readFailedBody: () => false,

@@ -15,6 +15,8 @@ const CALLBACK = "/api/qr/callback";
 const REFUSED = "关联失败，请检查店员密码。";
 const FAILED = "关联失败。";
 const TIMEOUT = "关联超时，请确认手机已联网后重试。";
+const UNREACHABLE = "连不上云端，请确认手机已联网后重试。";
+const REDIRECT = "云端没有正常应答（返回了跳转），请稍后重试。";
 const HEALTHY: FakeReply = { status: 200, json: {} };
 
 let primary: FakeServer;
@@ -102,14 +104,25 @@ describe("each way a pairing fails has its code and message", () => {
     ],
     ["a refusal whose body is a list", () => ({ status: 400, json: ["message"] }), "REFUSED", () => REFUSED],
     [
-      "a redirect, which is not followed",
+      "a redirect, which is not followed and whose body says nothing",
       () => ({ redirect: `${fallback.url}${CALLBACK}`, json: { message: "已迁移" } }),
-      "REFUSED",
-      () => "已迁移",
+      "REDIRECT",
+      () => REDIRECT,
+    ],
+    [
+      "a permanent redirect with a page too large to read",
+      () => ({
+        redirect: `${fallback.url}${CALLBACK}`,
+        status: 308,
+        json: { pad: "x".repeat(CLOUD_BODY_LIMIT_BYTES) },
+      }),
+      "REDIRECT",
+      () => REDIRECT,
     ],
     ["a cloud that never answers", () => ({ silent: true }), "TIMEOUT", () => TIMEOUT],
     ["an answer whose body never comes", () => ({ stallAfterHeaders: true }), "TIMEOUT", () => TIMEOUT],
-    ["a reset connection", () => ({ reset: true }), "NETWORK", () => "fetch failed"],
+    ["a reset connection", () => ({ reset: true }), "NETWORK", () => UNREACHABLE],
+    ["a reset in the middle of the answer", () => ({ reset: "afterHeaders" }), "NETWORK", () => UNREACHABLE],
     [
       "a refusal whose body is an HTML page",
       () => ({ status: 502, body: html }),
@@ -138,10 +151,10 @@ describe("each way a pairing fails has its code and message", () => {
     expect(callbacks(fallback)).toEqual([]);
   });
 
-  test("a cloud nobody can reach fails with the HTTP client's words", async () => {
+  test("a cloud nobody can reach says so, not in the HTTP client's words", async () => {
     await Promise.all([primary.close(), fallback.close()]);
     const error = await failureOf(requestPairing("PAIR-1", "pw", options), CloudPairingError);
-    expect(error).toMatchObject({ code: "NETWORK", message: "fetch failed" });
+    expect(error).toMatchObject({ code: "NETWORK", message: UNREACHABLE });
   });
 
   test("a base under which no allowed callback address exists sends nothing", async () => {

@@ -2,7 +2,7 @@
 // with the staff role. Every failure leaves as a CloudPairingError whose message is for the employee.
 
 import { asRecord } from "../json";
-import { NetError } from "../net/NetError";
+import { isRedirectStatus, NetError } from "../net/NetError";
 import { requestJson } from "../net/requestJson";
 import { CLOUD_BODY_LIMIT_BYTES, cloudAddress, resolveCloudBase, type CloudBaseOptions } from "./cloudBase";
 
@@ -13,12 +13,18 @@ export const PAIRING_CALLBACK_PATH = "/api/qr/callback";
 const REFUSED_MESSAGE = "关联失败，请检查店员密码。";
 export const PAIRING_FAILED_MESSAGE = "关联失败。";
 const TIMEOUT_MESSAGE = "关联超时，请确认手机已联网后重试。";
+// The HTTP client's own words ("Failed to fetch", "terminated", a Java exception on the phone)
+// mean nothing to an employee.
+const NETWORK_MESSAGE = "连不上云端，请确认手机已联网后重试。";
+const REDIRECT_MESSAGE = "云端没有正常应答（返回了跳转），请稍后重试。";
 
 export type CloudPairingErrorCode =
-  /** The cloud answered outside 200–299 (a redirect included, which is never followed). */
+  /** The cloud answered outside 200–299 and outside 3xx. */
   | "REFUSED"
+  /** The cloud answered with a redirect, which is never followed; its body is not read. */
+  | "REDIRECT"
   | "TIMEOUT"
-  /** The cloud could not be reached; the message is the HTTP client's own. */
+  /** The cloud could not be reached. */
   | "NETWORK"
   /** The answer is not JSON; the message is the JSON reader's own. */
   | "NOT_JSON"
@@ -57,11 +63,13 @@ function ownWordsOr(text: string, fallback: string): string {
 function pairingFailure(error: NetError): CloudPairingError {
   switch (error.kind) {
     case "status":
+      if (isRedirectStatus(error.status)) return new CloudPairingError("REDIRECT", REDIRECT_MESSAGE);
       return new CloudPairingError("REFUSED", refusalMessage(error.body));
     case "timeout":
       return new CloudPairingError("TIMEOUT", TIMEOUT_MESSAGE);
     case "network":
-      return new CloudPairingError("NETWORK", ownWordsOr(error.message, PAIRING_FAILED_MESSAGE));
+      return new CloudPairingError("NETWORK", NETWORK_MESSAGE);
+    case "wrongType":
     case "notJson":
       return new CloudPairingError("NOT_JSON", ownWordsOr(error.message, PAIRING_FAILED_MESSAGE));
     // The ceiling is this app's own guard; its technical text means nothing to an employee.
@@ -88,9 +96,9 @@ export async function requestPairing(
     await requestJson(address, {
       method: "POST",
       json: { qrToken, userSecret, role: "STAFF", userId: "staff-local" },
-      credentials: "omit",
       timeoutMs,
       bodyLimitBytes: CLOUD_BODY_LIMIT_BYTES,
+      readFailedBody: (status) => !isRedirectStatus(status),
       fetchImpl: baseOptions.fetchImpl,
     });
   } catch (error) {

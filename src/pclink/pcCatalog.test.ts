@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 
-import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { opaqueRedirect, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import {
   fetchWithTimeout,
   loadPcCatalog,
@@ -21,6 +21,7 @@ const PASSWORD_MISSING = "请填写店员密码。";
 const LOGIN_REFUSED = "员工密码不正确，请向店长确认。";
 const CATALOG_REFUSED = "商品同步失败，请在电脑上确认接口已开启。";
 const UNREACHABLE = "无法连接电脑。请确认电脑地址正确、电脑端已开启，并且手机和电脑在同一个 Wi-Fi。";
+const REDIRECT = "电脑没有正常应答（返回了跳转），请确认电脑地址，包括 http/https 和端口。";
 const HTTPS_REQUIRED = "公网电脑必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。";
 const SHORT_LIMIT_MS = 300;
 
@@ -379,25 +380,31 @@ describe("redirects", () => {
     await elsewhere.close();
   });
 
-  test.each([301, 302, 307, 308])(
-    "a login answered with %i is refused and the password goes nowhere else",
+  test.each([301, 302, 303, 307, 308])(
+    "a login answered with %i says the address is wrong, and the password goes nowhere else",
     async (status) => {
       serve({ redirect: `${elsewhere.url}${LOGIN}`, status });
-      await expectPcMessage(load("secret"), PC_PAYLOAD_MESSAGE);
+      await expectPcMessage(load("secret"), REDIRECT);
       expect(elsewhere.requests).toHaveLength(0);
     },
   );
 
-  test("a redirected login with a JSON body is a refused login", async () => {
+  test("a redirect's body is not taken for the PC's words", async () => {
     serve({ redirect: `${elsewhere.url}${LOGIN}`, status: 307, json: { error: "请改用新地址" } });
-    await expectPcMessage(load("secret"), "请改用新地址");
+    await expectPcMessage(load("secret"), REDIRECT);
+  });
+
+  test("a redirected catalog says the same, and the token goes nowhere else", async () => {
+    serve({ json: { token: "tok" } }, { redirect: `${elsewhere.url}${CATALOG}`, json: {} });
+    await expectPcMessage(load(), REDIRECT);
     expect(elsewhere.requests).toHaveLength(0);
   });
 
-  test("a redirected catalog is a refused catalog and the token goes nowhere else", async () => {
-    serve({ json: { token: "tok" } }, { redirect: `${elsewhere.url}${CATALOG}`, json: {} });
-    await expectPcMessage(load(), CATALOG_REFUSED);
-    expect(elsewhere.requests).toHaveLength(0);
+  test("the browser's opaque redirect (status 0, empty body) says the same", async () => {
+    await expectPcMessage(
+      loadPcCatalog({ baseUrl: pc.url, password: "pw", fetchImpl: async () => opaqueRedirect() }),
+      REDIRECT,
+    );
   });
 });
 

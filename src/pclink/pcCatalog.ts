@@ -1,7 +1,8 @@
 // Client of the POS PC's small employee API: sign in with the staff password, then fetch the
 // whole catalog in one answer. Read-only, and nothing of it is stored on the phone.
 
-import { NetError } from "../net/NetError";
+import { isRedirectStatus, NetError } from "../net/NetError";
+import { privateRequest } from "../net/privateRequest";
 import { requestJson, withinDeadline, type FetchFunction } from "../net/requestJson";
 import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
 import { asRecord } from "../json";
@@ -11,6 +12,8 @@ export const PC_TIMEOUT_MESSAGE = "连接电脑超时。请确认电脑端已解
 export const PC_PAYLOAD_MESSAGE = "电脑返回的数据格式不对，可能是电脑端版本太旧。请在电脑上更新后重试。";
 export const PC_UNREACHABLE_MESSAGE =
   "无法连接电脑。请确认电脑地址正确、电脑端已开启，并且手机和电脑在同一个 Wi-Fi。";
+/** An address that answers with a redirect is the wrong address, whatever the redirect's body says. */
+export const PC_REDIRECT_MESSAGE = "电脑没有正常应答（返回了跳转），请确认电脑地址，包括 http/https 和端口。";
 
 /** Ceilings on the answers' sizes: a token fits in far less, a 50,000-product catalog in far less. */
 export const PC_LOGIN_BODY_LIMIT_BYTES = 64 * 1024;
@@ -95,9 +98,11 @@ function pcFailure(error: NetError, refused: string): PcLookupError {
     // Oversized, empty, an HTML page, or cut off: nothing this client can read.
     case "tooLarge":
     case "notJson":
+    case "wrongType":
       return new PcLookupError(PC_PAYLOAD_MESSAGE);
     case "status":
       // A redirect is never followed: the password and the token must not leave the PC's origin.
+      if (isRedirectStatus(error.status)) return new PcLookupError(PC_REDIRECT_MESSAGE);
       return new PcLookupError(errorMessageOf(error.body) ?? refused);
   }
 }
@@ -114,7 +119,10 @@ export async function fetchWithTimeout(
   timeoutMs: number = PC_LOOKUP_TIMEOUT_MS,
 ): Promise<Response> {
   try {
-    return await withinDeadline(timeoutMs, (signal) => fetchImpl(url, { ...init, signal }));
+    const headers = Object.fromEntries(new Headers(init.headers).entries());
+    return await withinDeadline(timeoutMs, (signal) =>
+      fetchImpl(url, privateRequest({ ...init, headers, signal })),
+    );
   } catch (error) {
     // No status is judged here, so no refusal's words are needed.
     throw error instanceof NetError ? pcFailure(error, "") : error;
@@ -142,6 +150,8 @@ async function send(url: string, request: PcRequest, options: LoadPcCatalogOptio
       timeoutMs,
       bodyTimeoutMs: timeoutMs,
       bodyLimitBytes: request.limitBytes,
+      // A redirect's body is not read: it is no answer of the PC's API.
+      readFailedBody: (status) => !isRedirectStatus(status),
       fetchImpl: options.fetchImpl,
     });
     return answer.body;

@@ -1,5 +1,7 @@
 // An image that is loaded with request headers (the gateway's photo proxy wants the session
-// token). The phone's image loader sends the headers itself.
+// token). The phone's image loader sends the headers itself; the browser's image element cannot,
+// so on the web the photo view fetches the bytes through the HTTP boundary instead
+// (lookup/ProxyPhoto.web.tsx) and this view is not used.
 import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from "react-native";
 
 export interface AuthorizedImageSource {

@@ -2,8 +2,10 @@ import { render, screen, waitFor } from "@testing-library/react-native";
 import { Buffer, resolveObjectURL, type Blob as NodeBlob } from "node:buffer";
 import { URL as NodeURL } from "node:url";
 
-import { startFakeServer, type FakeServer } from "../../test/httpServer";
-import { AuthorizedImage } from "./authorizedImage.web";
+import { gzipSync } from "node:zlib";
+
+import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { ProxyPhoto } from "./ProxyPhoto.web";
 
 // The browser's object URLs, played by Node's own: the app's URL here has no blob store.
 beforeEach(() => {
@@ -25,6 +27,7 @@ afterEach(async () => {
 });
 
 const LABEL = "货物照片";
+const TIME_LIMIT_MS = 300;
 // ASCII only: the fake server sends a body as UTF-8 text.
 const PHOTO_BYTES = Buffer.from("PNG photo bytes");
 
@@ -38,7 +41,9 @@ function servePhoto(path: string, bytes: Buffer = PHOTO_BYTES): void {
 
 function showPhoto(path: string, onError: () => void = jest.fn()) {
   const source = { uri: `${gw.url}${path}?u=x`, headers: { Authorization: "Bearer tok-9" } };
-  const view = render(<AuthorizedImage source={source} accessibilityLabel={LABEL} onError={onError} />);
+  const view = render(
+    <ProxyPhoto source={source} accessibilityLabel={LABEL} onError={onError} timeoutMs={TIME_LIMIT_MS} />,
+  );
   return { ...view, onError, source };
 }
 
@@ -66,16 +71,34 @@ describe("a photo that needs an Authorization header in the browser", () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
-  test.each([
+  const image = { "Content-Type": "image/png" };
+  test.each<[string, FakeReply]>([
     ["a refused request", { status: 401, json: { error: { message: "no" } } }],
     ["a missing photo", { status: 404 }],
     ["a failing proxy", { status: 502, body: "<html>bad gateway</html>" }],
-    ["a connection reset", { reset: true as const }],
-  ])("%s counts as a failed load", async (_label, reply) => {
+    ["a connection reset", { reset: true }],
+    [
+      "a page instead of a picture",
+      { status: 200, headers: { "Content-Type": "text/html" }, body: "<html>" },
+    ],
+    ["an answer without a type", { status: 200, body: "PNG photo bytes" }],
+    ["a proxy that never answers", { silent: true }],
+    ["a picture whose bytes never come", { stallAfterHeaders: true, headers: image }],
+    ["a picture larger than any photo", { status: 200, headers: image, body: Buffer.alloc(9 * 1024 * 1024) }],
+    [
+      "a gzip body that grows past any photo",
+      {
+        status: 200,
+        headers: { ...image, "Content-Encoding": "gzip" },
+        body: gzipSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 }),
+      },
+    ],
+  ])("%s counts as a failed load, and nothing of it is kept", async (_label, reply) => {
     gw.route("GET", "/api/photo", reply);
     const { onError } = showPhoto("/api/photo");
-    await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onError).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(screen.queryByLabelText(LABEL)).toBeNull();
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
   });
 
   test("a redirect is not followed, so the token stays with the gateway, and counts as a failed load", async () => {
@@ -106,7 +129,9 @@ describe("a photo that needs an Authorization header in the browser", () => {
     const { rerender, onError } = showPhoto("/api/photo");
     const first = await shownObjectUrl();
     const next = { uri: `${gw.url}/api/other?u=y`, headers: { Authorization: "Bearer tok-9" } };
-    rerender(<AuthorizedImage source={next} accessibilityLabel={LABEL} onError={onError} />);
+    rerender(
+      <ProxyPhoto source={next} accessibilityLabel={LABEL} onError={onError} timeoutMs={TIME_LIMIT_MS} />,
+    );
     await waitFor(async () => expect(await shownObjectUrl()).not.toBe(first));
     expect(await bytesBehind(first)).toBeNull();
     expect(await bytesBehind(await shownObjectUrl())).toEqual(Buffer.from("other photo"));
@@ -117,10 +142,11 @@ describe("a photo that needs an Authorization header in the browser", () => {
     const { rerender, onError, source } = showPhoto("/api/photo");
     const objectUrl = await shownObjectUrl();
     rerender(
-      <AuthorizedImage
+      <ProxyPhoto
         source={{ ...source, headers: { ...source.headers } }}
         accessibilityLabel={LABEL}
         onError={onError}
+        timeoutMs={TIME_LIMIT_MS}
       />,
     );
     expect(await shownObjectUrl()).toBe(objectUrl);
