@@ -173,7 +173,8 @@ async function handleApi(
   }
   const revoke = REVOKE_PATH.exec(url.pathname);
   if (method === "POST" && revoke !== null) {
-    request.resume();
+    // Its body says nothing, but it is read under the same ceiling as every other JSON body.
+    if ((await jsonBodyOrRefuse(request, refuse)) === undefined) return;
     if (context.sessions.revoke(revoke[1] ?? "")) sendJson(response, 200, { ok: true });
     else fail(response, 404, "没有这个会话。");
     return;
