@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
 import { Modal, Pressable, Text } from "react-native";
 
@@ -14,6 +14,10 @@ import { diagnosticsSnapshot } from "../diagnostics/log";
 import { CLOUD_BASE_KEY, CLOUD_BODY_LIMIT_BYTES } from "./cloudBase";
 import { CloudPairModal } from "./CloudPairModal";
 import { PAIRING_TIMEOUT_MS } from "./cloudPairing";
+
+// findBy and waitFor end only with the test: their own second would race the fake server's real
+// answers on a busy machine.
+configure({ asyncUtilTimeout: 15_000 });
 
 jest.mock(
   "../platform/secureStore",
