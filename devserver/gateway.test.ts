@@ -2,8 +2,9 @@ import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 import { GatewayApiError } from "../src/gateway/errors";
-import { GatewayClient } from "../src/gateway/GatewayClient";
+import { DEFAULT_TIMEOUT_MS, GatewayClient } from "../src/gateway/GatewayClient";
 import { parseEmployeeQr } from "../src/session/employeeQr";
+import { installFakeClock, turn, until } from "../test/fakeClock";
 import { FIXED, photoPng } from "./catalog";
 import { signLoginToken } from "./loginToken";
 import { loadOrCreateSigningKeys } from "./keys";
@@ -34,6 +35,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   standIn.setFault({ mode: "none", delaySeconds: 5 });
   standIn.clock.now = Date.now();
 });
@@ -344,7 +346,8 @@ describe("fault switches", () => {
     expect(response.status).toBe(200);
   }
 
-  const client = (timeoutMs = 2000) => new GatewayClient(standIn.urls.gateway, session, timeoutMs);
+  const client = (timeoutMs = DEFAULT_TIMEOUT_MS) =>
+    new GatewayClient(standIn.urls.gateway, session, timeoutMs);
 
   test("offline refuses the connection", async () => {
     await setFault("offline");
@@ -361,13 +364,20 @@ describe("fault switches", () => {
     });
   });
 
-  test("slow answers after the delay", async () => {
-    await setFault("slow", 0.3);
-    const started = Date.now();
-    await expect(client().getProductByBarcode(FIXED.productBarcode)).resolves.toMatchObject({
-      barcode: FIXED.productBarcode,
-    });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  test("slow answers after the delay, not before", async () => {
+    await setFault("slow", 5);
+    installFakeClock();
+    let answered = false;
+    const lookup = client()
+      .getProductByBarcode(FIXED.productBarcode)
+      .finally(() => (answered = true));
+    // The client's time limit, and the stand-in's delay once the request is in.
+    await until(() => jest.getTimerCount() === 2);
+    jest.advanceTimersByTime(4999);
+    await turn();
+    expect([answered, jest.getTimerCount()]).toEqual([false, 2]);
+    jest.advanceTimersByTime(1);
+    await expect(lookup).resolves.toMatchObject({ barcode: FIXED.productBarcode });
   });
 
   test("html answers 500 with a web page", async () => {
