@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 import { GatewayApiError } from "../src/gateway/errors";
-import { DEFAULT_TIMEOUT_MS, GatewayClient } from "../src/gateway/GatewayClient";
+import { GatewayClient } from "../src/gateway/GatewayClient";
 import { parseEmployeeQr } from "../src/session/employeeQr";
 import { installFakeClock, turn, until } from "../test/fakeClock";
 import { FIXED, photoPng } from "./catalog";
@@ -346,8 +346,8 @@ describe("fault switches", () => {
     expect(response.status).toBe(200);
   }
 
-  const client = (timeoutMs = DEFAULT_TIMEOUT_MS) =>
-    new GatewayClient(standIn.urls.gateway, session, timeoutMs);
+  // The client's own time limit unless told.
+  const client = (timeoutMs?: number) => new GatewayClient(standIn.urls.gateway, session, timeoutMs);
 
   test("offline refuses the connection", async () => {
     await setFault("offline");
