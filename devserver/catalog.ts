@@ -316,6 +316,69 @@ export function buildDemoCatalog({
 }
 
 /** The address of a photo on the stand-in's own origin. */
+export interface ProductSample {
+  barcode: string;
+  /** The product's name, or null for a barcode the catalog lacks. */
+  name: string | null;
+  note: string;
+}
+
+export interface CaseSample {
+  short_code: string;
+  location: string | null;
+  note: string;
+}
+
+/** The barcodes and carton codes to try in the app, as the owner console lists them. */
+export function demoSamples(catalog: DemoCatalog): { products: ProductSample[]; cases: CaseSample[] } {
+  const firstGenerated = (codes: readonly string[], fixed: readonly string[]) =>
+    codes.find((code) => !fixed.includes(code));
+  const productCodes = [
+    FIXED.productBarcode,
+    FIXED.scannableBarcode,
+    FIXED.bareBarcode,
+    firstGenerated(
+      catalog.products.map((product) => product.barcode),
+      FIXED_PRODUCTS.map((product) => product.barcode),
+    ),
+  ];
+  const caseCodes = [
+    FIXED.caseCode,
+    FIXED.caseWithoutPhoto,
+    firstGenerated(
+      catalog.cases.map((entry) => entry.shortCode),
+      FIXED_CASES.map((entry) => entry.shortCode),
+    ),
+  ];
+  // Said of each record from what it holds, so that the list cannot drift from the catalog.
+  const products: ProductSample[] = productCodes.flatMap((barcode) => {
+    const product = barcode === undefined ? undefined : catalog.productByBarcode.get(barcode);
+    if (product === undefined) return [];
+    const facts = [
+      product.photoId === null ? "无照片" : "有照片",
+      product.location === null ? "无货位" : `货位 ${product.location}`,
+      product.shortCode === null ? "不在箱中" : `装在箱 ${product.shortCode}`,
+      ean13CheckDigit(product.barcode) === Number(product.barcode[12])
+        ? "有效 EAN-13，摄像头可扫"
+        : "EAN-13 校验位不对，请手动输入",
+    ];
+    return [{ barcode: product.barcode, name: product.name, note: facts.join("，") }];
+  });
+  const cases: CaseSample[] = caseCodes.flatMap((code) => {
+    const entry = code === undefined ? undefined : catalog.caseByCode.get(code);
+    if (entry === undefined) return [];
+    const product = catalog.productByBarcode.get(entry.productBarcode);
+    const facts = [
+      entry.photoId === null ? "无照片" : "有照片",
+      `装 ${product?.name ?? entry.productBarcode}`,
+    ];
+    return [{ short_code: entry.shortCode, location: entry.location, note: facts.join("，") }];
+  });
+  products.push({ barcode: FIXED.unknownBarcode, name: null, note: "不在目录中，用来看“未找到”" });
+  cases.push({ short_code: FIXED.unknownCaseCode, location: null, note: "不在目录中，用来看“未找到”" });
+  return { products, cases };
+}
+
 export function photoUrl(photoBase: string, photoId: string | null): string | null {
   return photoId === null ? null : `${photoBase}/photos/${photoId}.png`;
 }

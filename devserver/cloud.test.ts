@@ -2,7 +2,9 @@ import { isNewerRelease, parseLatestRelease } from "../src/diagnostics/update";
 import { APP_BUILD } from "../src/ui/identity";
 import {
   httpsRequest,
+  lockStaffPasswordFromFourAddresses,
   pcLogin,
+  plainRequest,
   standInPerTest,
   startTestStandIn,
   TEST_STAFF_PASSWORD,
@@ -216,5 +218,19 @@ describe("guessing the staff password through pairing", () => {
     expect((await pairAt(pairingBody(code))).status).toBe(429);
     guarded().clock.now += 60_000;
     expect((await pairAt(pairingBody(code))).status).toBe(200);
+  });
+
+  test("a pairing makes its address one that signed in before, which others' guesses do not lock out", async () => {
+    const pairFrom = async (localAddress: string) =>
+      plainRequest(guarded(), "https", "/api/qr/callback", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(pairingBody((await guarded().issuePairingQr()).code)),
+        localAddress,
+      });
+    expect((await pairFrom("127.0.0.6")).status).toBe(200);
+    await lockStaffPasswordFromFourAddresses(guarded());
+    expect((await pairFrom("127.0.0.7")).status).toBe(429);
+    expect((await pairFrom("127.0.0.6")).status).toBe(200);
   });
 });

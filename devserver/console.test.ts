@@ -1,8 +1,21 @@
 import http from "node:http";
 
+import { JSDOM } from "jsdom";
+
 import { parseEmployeeQr } from "../src/session/employeeQr";
+import { turn, until } from "../test/fakeClock";
+import type { CaseSample, ProductSample } from "./catalog";
 import { consoleRefusal, type ConsoleRequestFacts } from "./console";
-import { consolePost, decodeQrCodes, exchangeToken, startTestStandIn, type TestStandIn } from "./testSupport";
+import { CONSOLE_PAGE, CONSOLE_SCRIPT } from "./consolePage";
+import {
+  consolePost,
+  decodeQrCodes,
+  exchangeToken,
+  gatewayGet,
+  signIn,
+  startTestStandIn,
+  type TestStandIn,
+} from "./testSupport";
 
 let standIn: TestStandIn;
 
@@ -201,5 +214,85 @@ describe("console API", () => {
     const fault = await (await fetch(`${standIn.urls.gateway}/console/api/fault`)).json();
     await consolePost(standIn, "/console/api/fault", { mode: "none" });
     expect(fault).toEqual({ mode: "slow", delay_seconds: 7 });
+  });
+});
+
+describe("the demo codes on the console", () => {
+  async function samples(): Promise<{ products: ProductSample[]; cases: CaseSample[] }> {
+    const state = (await (await fetch(`${standIn.urls.gateway}/console/api/state`)).json()) as {
+      samples: { products: ProductSample[]; cases: CaseSample[] };
+    };
+    return state.samples;
+  }
+
+  test("are what the gateway answers for them, found or not", async () => {
+    const session = await signIn(standIn);
+    const { products, cases } = await samples();
+    expect(products.map((sample) => sample.barcode)).toEqual(
+      expect.arrayContaining(["8410000000017", "8410000000023", "8410000000030", "0000000000000"]),
+    );
+    expect(cases.map((sample) => sample.short_code)).toEqual(
+      expect.arrayContaining(["A8X4", "B7K2Q9", "ZZZZ"]),
+    );
+    for (const sample of products) {
+      const answer = await gatewayGet(standIn, `/v1/products/by-barcode/${sample.barcode}`, session);
+      if (sample.name === null) expect(answer.status).toBe(404);
+      else expect(((await answer.json()) as { product: { name: string } }).product.name).toBe(sample.name);
+    }
+    for (const sample of cases) {
+      const answer = await gatewayGet(standIn, `/v1/cases/by-short-code/${sample.short_code}`, session);
+      if (sample.location === null) expect(answer.status).toBe(404);
+      else
+        expect(((await answer.json()) as { case: { location: string } }).case.location).toBe(sample.location);
+    }
+  });
+
+  test("are listed on the console page, each with what it shows", async () => {
+    // The page's own script, run in the page; its requests go to the running stand-in, and each
+    // answer is read whole before the page sees it, so that none is left when the page closes.
+    let pending = 0;
+    const pageFetch = async (path: string, init?: RequestInit) => {
+      pending += 1;
+      try {
+        const answer = await fetch(new URL(path, standIn.urls.console), init);
+        return new Response(await answer.text(), { status: answer.status, headers: answer.headers });
+      } finally {
+        pending -= 1;
+      }
+    };
+    const dom = new JSDOM(CONSOLE_PAGE, {
+      runScripts: "dangerously",
+      url: standIn.urls.console,
+      beforeParse: (window) => Object.assign(window, { fetch: pageFetch }),
+    });
+    const page = dom.window;
+    try {
+      const script = page.document.createElement("script");
+      script.textContent = CONSOLE_SCRIPT;
+      page.document.body.appendChild(script);
+      const rows = (id: string) =>
+        [...page.document.querySelectorAll(`#${id} tr`)].map((row) =>
+          [...row.querySelectorAll("td")].map((cell) => cell.textContent),
+        );
+      await until(() => rows("sample-cases").length > 0);
+      const { products, cases } = await samples();
+      expect(rows("sample-products")).toEqual(
+        products.map((sample) => [sample.barcode, sample.name ?? "—", sample.note]),
+      );
+      expect(rows("sample-cases")).toEqual(
+        cases.map((sample) => [sample.short_code, sample.location ?? "—", sample.note]),
+      );
+      expect(rows("sample-products")[0]).toEqual([
+        "8410000000017",
+        "岚松有机燕麦片 500g",
+        "有照片，货位 A-01-03，装在箱 A8X4，EAN-13 校验位不对，请手动输入",
+      ]);
+    } finally {
+      do {
+        await until(() => pending === 0);
+        await turn();
+      } while (pending > 0);
+      page.close();
+    }
   });
 });

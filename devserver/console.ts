@@ -5,7 +5,7 @@
 // changes, send JSON from the console's own origin (no cross-site forms).
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-import { STORE_NAME, type DemoCatalog } from "./catalog";
+import { demoSamples, STORE_NAME, type DemoCatalog } from "./catalog";
 import type { PairingStore } from "./cloud";
 import { CONSOLE_PAGE, CONSOLE_SCRIPT } from "./consolePage";
 import { faultSummary, parseFaultSetting, type FaultSetting } from "./faults";
@@ -109,6 +109,7 @@ async function handleApi(
           role: employee.role,
         })),
         fault: faultSummary(context.getFault()),
+        samples: demoSamples(context.catalog),
       });
       return;
     case "POST /console/api/login-qr": {
@@ -173,7 +174,8 @@ async function handleApi(
   }
   const revoke = REVOKE_PATH.exec(url.pathname);
   if (method === "POST" && revoke !== null) {
-    request.resume();
+    // Its body says nothing, but it is read under the same ceiling as every other JSON body.
+    if ((await jsonBodyOrRefuse(request, refuse)) === undefined) return;
     if (context.sessions.revoke(revoke[1] ?? "")) sendJson(response, 200, { ok: true });
     else fail(response, 404, "没有这个会话。");
     return;

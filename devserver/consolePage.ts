@@ -23,6 +23,8 @@ export const CONSOLE_PAGE = `<!doctype html>
   table { width: 100%; border-collapse: collapse; font-size: 14px; }
   th, td { text-align: left; padding: 6px 4px; border-bottom: 1px solid #E2DBCE; }
   .muted { color: #75827A; font-size: 13px; }
+  td.code { font-family: monospace; white-space: nowrap; }
+  table + table { margin-top: 12px; }
   .error { color: #A95043; }
   fieldset { border: 0; padding: 0; margin: 0; }
 </style>
@@ -77,6 +79,19 @@ export const CONSOLE_PAGE = `<!doctype html>
     </div>
     <h2>已关联</h2>
     <ul id="pairings"></ul>
+  </section>
+
+  <section aria-labelledby="samples-title">
+    <h2 id="samples-title">演示条码和箱码</h2>
+    <p class="muted">在应用的“查货”和“箱码寻货”里输入或扫描。</p>
+    <table aria-label="演示条码">
+      <thead><tr><th>条码</th><th>商品</th><th>说明</th></tr></thead>
+      <tbody id="sample-products"></tbody>
+    </table>
+    <table aria-label="演示箱码">
+      <thead><tr><th>箱码</th><th>位置</th><th>说明</th></tr></thead>
+      <tbody id="sample-cases"></tbody>
+    </table>
   </section>
 
   <section aria-labelledby="fault-title">
@@ -145,6 +160,22 @@ export const CONSOLE_SCRIPT = `"use strict";
         select.appendChild(option);
       });
       showFault(state.fault);
+      showSamples(byId("sample-products"), state.samples.products, "barcode", "name");
+      showSamples(byId("sample-cases"), state.samples.cases, "short_code", "location");
+    });
+  }
+
+  function showSamples(body, samples, codeKey, whatKey) {
+    body.textContent = "";
+    samples.forEach(function (sample) {
+      var row = document.createElement("tr");
+      [sample[codeKey], sample[whatKey] || "—", sample.note].forEach(function (text, index) {
+        var cell = document.createElement("td");
+        if (index === 0) cell.className = "code";
+        cell.textContent = text;
+        row.appendChild(cell);
+      });
+      body.appendChild(row);
     });
   }
 

@@ -131,7 +131,7 @@ async function main(): Promise<void> {
   } else if (options.build === "auto" && buildIsCurrent(plan)) {
     console.log("Sources and settings unchanged: reusing the previous web build.");
   } else {
-    console.log("Building the app's web version (about a minute)…");
+    console.log("Building the app's web version (about a quarter of a minute)…");
     mkdirSync(path.dirname(WEB_BUILD_DIR), { recursive: true });
     await buildWebApp(plan, track);
   }

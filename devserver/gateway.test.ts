@@ -5,6 +5,7 @@ import { GatewayApiError } from "../src/gateway/errors";
 import { GatewayClient } from "../src/gateway/GatewayClient";
 import { parseHttpDate } from "../src/gateway/gatewayClock";
 import { parseEmployeeQr } from "../src/session/employeeQr";
+import { installFakeClock, turn, until } from "../test/fakeClock";
 import { FIXED, photoPng } from "./catalog";
 import { signLoginToken } from "./loginToken";
 import { loadOrCreateSigningKeys } from "./keys";
@@ -35,6 +36,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   standIn.setFault({ mode: "none", delaySeconds: 5 });
   standIn.clock.now = Date.now();
 });
@@ -363,7 +365,8 @@ describe("fault switches", () => {
     expect(response.status).toBe(200);
   }
 
-  const client = (timeoutMs = 2000) => new GatewayClient(standIn.urls.gateway, session, timeoutMs);
+  // The client's own time limit unless told.
+  const client = (timeoutMs?: number) => new GatewayClient(standIn.urls.gateway, session, timeoutMs);
 
   test("offline refuses the connection", async () => {
     await setFault("offline");
@@ -380,13 +383,20 @@ describe("fault switches", () => {
     });
   });
 
-  test("slow answers after the delay", async () => {
-    await setFault("slow", 0.3);
-    const started = Date.now();
-    await expect(client().getProductByBarcode(FIXED.productBarcode)).resolves.toMatchObject({
-      barcode: FIXED.productBarcode,
-    });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  test("slow answers after the delay, not before", async () => {
+    await setFault("slow", 5);
+    installFakeClock();
+    let answered = false;
+    const lookup = client()
+      .getProductByBarcode(FIXED.productBarcode)
+      .finally(() => (answered = true));
+    // The client's time limit, and the stand-in's delay once the request is in.
+    await until(() => jest.getTimerCount() === 2);
+    jest.advanceTimersByTime(4999);
+    await turn();
+    expect([answered, jest.getTimerCount()]).toEqual([false, 2]);
+    jest.advanceTimersByTime(1);
+    await expect(lookup).resolves.toMatchObject({ barcode: FIXED.productBarcode });
   });
 
   test("html answers 500 with a web page", async () => {

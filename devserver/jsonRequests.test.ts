@@ -1,5 +1,5 @@
 import { FIXED } from "./catalog";
-import { plainRequest, startTestStandIn, TEST_STAFF_PASSWORD, type TestStandIn } from "./testSupport";
+import { plainRequest, signIn, startTestStandIn, TEST_STAFF_PASSWORD, type TestStandIn } from "./testSupport";
 
 let standIn: TestStandIn;
 
@@ -13,8 +13,17 @@ afterAll(async () => {
 
 interface Endpoint {
   port: "http" | "https";
-  path: string;
+  path: string | (() => Promise<string>);
   body: () => Promise<string>;
+}
+
+/** The revoke address of a session opened for it. */
+async function revokePath(): Promise<string> {
+  await signIn(standIn);
+  const listed = (await (await fetch(`${standIn.urls.gateway}/console/api/sessions`)).json()) as {
+    sessions: { id: string }[];
+  };
+  return `/console/api/sessions/${listed.sessions.at(-1)?.id ?? ""}/revoke`;
 }
 
 // Each with a body it would accept as JSON, so that only the media type or the size can refuse it.
@@ -45,12 +54,14 @@ const ENDPOINTS: Record<string, Endpoint> = {
     path: "/console/api/login-qr",
     body: async () => JSON.stringify({ employee_id: FIXED.employeeId }),
   },
+  "the console's revoke": { port: "http", path: revokePath, body: async () => "{}" },
 };
 const NAMES = Object.keys(ENDPOINTS);
 
-function post(name: string, headers: Record<string, string>, body: string | string[]) {
+async function post(name: string, headers: Record<string, string>, body: string | string[]) {
   const endpoint = ENDPOINTS[name] as Endpoint;
-  return plainRequest(standIn, endpoint.port, endpoint.path, { method: "POST", headers, body });
+  const path = typeof endpoint.path === "string" ? endpoint.path : await endpoint.path();
+  return plainRequest(standIn, endpoint.port, path, { method: "POST", headers, body });
 }
 
 describe("JSON endpoints", () => {

@@ -1,4 +1,11 @@
-import { AttemptLimiter, lockedOutMessage, PASSWORD_ATTEMPTS, PasswordGate } from "./passwordGate";
+import {
+  AttemptLimiter,
+  lockedOutMessage,
+  PASSWORD_ATTEMPTS,
+  PasswordGate,
+  RecentSignIns,
+  SIGNED_IN_MEMORY_MS,
+} from "./passwordGate";
 
 const PASSWORD = "right-password";
 const MINUTE = 60_000;
@@ -80,7 +87,7 @@ describe("the staff password gate", () => {
     for (let client = 1; client <= 19; client += 1) guess(subject, `10.0.1.${client}`, 1);
     expect(subject.tryPassword("10.0.0.5", PASSWORD).kind).toBe("accepted");
     guess(subject, "10.0.1.20", 1);
-    expect(subject.lockedOut("10.0.0.5")?.retryAfterSeconds).toBe(60);
+    expect(subject.lockedOut("10.0.0.6")?.retryAfterSeconds).toBe(60);
   });
 
   test("the password is compared exactly as typed", () => {
@@ -106,6 +113,108 @@ describe("the staff password gate", () => {
     clock.now += PASSWORD_ATTEMPTS.forgetAfterMs;
     limiter.fail("late");
     expect(limiter.size).toBe(1);
+  });
+});
+
+// Twenty wrong passwords in a minute lock the password itself; spread over these four addresses
+// they stay under each address's own limit of five.
+const GUESSERS = ["10.0.9.1", "10.0.9.2", "10.0.9.3", "10.0.9.4"];
+const EMPLOYEE = "10.0.0.8";
+
+function lockPassword(subject: PasswordGate): void {
+  for (const guesser of GUESSERS) guess(subject, guesser, 5);
+}
+
+describe("a client that has signed in before", () => {
+  // An hour of four addresses guessing as fast as their lock-outs let them, one try a second.
+  // Each minute the employee, who signed in once before, and an address never seen before
+  // both type the right password.
+  function hourOfGuessing(
+    subject: PasswordGate,
+    clock: { now: number },
+    newcomer: (minute: number) => string,
+  ) {
+    const employee: string[] = [];
+    const newcomers: string[] = [];
+    let wrongGuesses = 0;
+    for (let second = 0; second < 3600; second += 1) {
+      for (const guesser of GUESSERS) {
+        if (subject.tryPassword(guesser, "wrong").kind === "refused") wrongGuesses += 1;
+      }
+      if (second % 60 === 30) {
+        employee.push(subject.tryPassword(EMPLOYEE, PASSWORD).kind);
+        newcomers.push(subject.tryPassword(newcomer(second / 60), PASSWORD).kind);
+      }
+      clock.now += 1000;
+    }
+    const count = (kinds: string[], kind: string) => kinds.filter((seen) => seen === kind).length;
+    return {
+      employeeAccepted: count(employee, "accepted"),
+      newcomersLocked: count(newcomers, "locked"),
+      wrongGuesses,
+    };
+  }
+
+  test("is never locked out by four addresses guessing; a new address still is, nearly always", () => {
+    const { clock, gate: subject } = gate();
+    expect(subject.tryPassword(EMPLOYEE, PASSWORD).kind).toBe("accepted");
+    const firstHour = hourOfGuessing(subject, clock, (minute) => `10.0.2.${minute}`);
+    expect(firstHour.employeeAccepted).toBe(60);
+    expect(firstHour.newcomersLocked).toBeGreaterThanOrEqual(57);
+
+    // Once the lock-outs have grown to their longest, the guessers get no more than before.
+    const secondHour = hourOfGuessing(subject, clock, (minute) => `10.0.3.${minute}`);
+    expect(secondHour.employeeAccepted).toBe(60);
+    expect(secondHour.newcomersLocked).toBeGreaterThanOrEqual(57);
+    expect(secondHour.wrongGuesses).toBeLessThanOrEqual(80);
+  });
+
+  test("is still held to its own count of wrong passwords", () => {
+    const { gate: subject } = gate();
+    subject.tryPassword(EMPLOYEE, PASSWORD);
+    lockPassword(subject);
+    expect(guess(subject, EMPLOYEE, 5)).toEqual(Array(5).fill("refused"));
+    expect(subject.tryPassword(EMPLOYEE, PASSWORD)).toEqual({ kind: "locked", retryAfterSeconds: 60 });
+  });
+
+  test("is one that gave the right password within the last day", () => {
+    const { clock, gate: subject } = gate();
+    subject.tryPassword(EMPLOYEE, PASSWORD);
+    clock.now += SIGNED_IN_MEMORY_MS - 60 * MINUTE;
+    lockPassword(subject);
+    expect(subject.lockedOut(EMPLOYEE)).toBeNull();
+    clock.now += 60 * MINUTE;
+    lockPassword(subject);
+    expect(subject.lockedOut(EMPLOYEE)).not.toBeNull();
+  });
+
+  test("is one whose request carries a live token, from any address", () => {
+    const { gate: subject } = gate();
+    lockPassword(subject);
+    expect(subject.tryPassword("10.0.0.77", PASSWORD, true)).toEqual({ kind: "accepted" });
+    expect(subject.lockedOut("10.0.0.78")).not.toBeNull();
+  });
+
+  test("wrong passwords alone never make a client one that signed in", () => {
+    const { gate: subject } = gate();
+    guess(subject, EMPLOYEE, 4);
+    lockPassword(subject);
+    expect(subject.lockedOut(EMPLOYEE)).not.toBeNull();
+  });
+
+  test("sign-ins are remembered for a bounded number of clients, the oldest dropped first", () => {
+    const clock = { now: 0 };
+    const signIns = new RecentSignIns(() => clock.now, SIGNED_IN_MEMORY_MS, 100);
+    for (let index = 0; index < 1000; index += 1) signIns.record(`client-${index}`);
+    expect(signIns.size).toBe(100);
+    expect([signIns.has("client-899"), signIns.has("client-900"), signIns.has("client-999")]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    clock.now += SIGNED_IN_MEMORY_MS;
+    signIns.record("late");
+    expect(signIns.size).toBe(1);
   });
 });
 

@@ -1,8 +1,9 @@
 // The staff password check of the PC login and the cloud pairing callback, with a limit on
 // guessing: wrong passwords are counted per client address and for the password itself (the
 // one target both endpoints guard), and too many within a minute lock that client, or every
-// client, out, longer each time. A lock-out refuses the right password too, so guesses made
-// during it learn nothing.
+// unknown client, out, longer each time. A lock-out refuses the right password too, so guesses
+// made during it learn nothing. A client that has signed in before is held only to its own
+// count: otherwise a few guessing addresses would keep the staff locked out nearly all the time.
 import { createHash, timingSafeEqual } from "node:crypto";
 
 export interface AttemptPolicy {
@@ -33,6 +34,9 @@ export const TARGET_ATTEMPTS: AttemptPolicy = { ...PASSWORD_ATTEMPTS, maxFailure
 
 /** Client addresses remembered at most; the least recently failed is dropped first. */
 export const MAX_TRACKED_CLIENTS = 10_000;
+
+/** How long a right password keeps its address clear of the password-wide lock-out. */
+export const SIGNED_IN_MEMORY_MS = 24 * 3600 * 1000;
 
 const PASSWORD_TARGET = "staff-password";
 
@@ -100,6 +104,42 @@ export class AttemptLimiter {
   }
 }
 
+/** When each client last gave the right password, at most `maxKeys` of them, oldest dropped first. */
+export class RecentSignIns {
+  // Kept in order of the last sign-in, so the first entry is the oldest.
+  private readonly signedInAt = new Map<string, number>();
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly memoryMs: number = SIGNED_IN_MEMORY_MS,
+    private readonly maxKeys: number = MAX_TRACKED_CLIENTS,
+  ) {}
+
+  record(key: string): void {
+    this.signedInAt.delete(key);
+    this.signedInAt.set(key, this.clock());
+    this.trim();
+  }
+
+  has(key: string): boolean {
+    const at = this.signedInAt.get(key);
+    return at !== undefined && this.clock() - at < this.memoryMs;
+  }
+
+  /** Keys held now, for tests of the bound. */
+  get size(): number {
+    return this.signedInAt.size;
+  }
+
+  private trim(): void {
+    const now = this.clock();
+    for (const [key, at] of this.signedInAt) {
+      if (now - at < this.memoryMs && this.signedInAt.size <= this.maxKeys) break;
+      this.signedInAt.delete(key);
+    }
+  }
+}
+
 export type PasswordVerdict =
   { kind: "accepted" } | { kind: "refused" } | { kind: "locked"; retryAfterSeconds: number };
 
@@ -117,27 +157,35 @@ export class PasswordGate {
   private readonly matches: (candidate: string) => boolean;
   private readonly clients: AttemptLimiter;
   private readonly target: AttemptLimiter;
+  private readonly signIns: RecentSignIns;
 
   constructor(password: string, clock: () => number) {
     this.matches = passwordMatcher(password);
     this.clients = new AttemptLimiter(clock, PASSWORD_ATTEMPTS);
     this.target = new AttemptLimiter(clock, TARGET_ATTEMPTS, 1);
+    this.signIns = new RecentSignIns(clock);
   }
 
-  /** The lock-out that `client` is under (its own or the password's), or null. */
-  lockedOut(client: string): { kind: "locked"; retryAfterSeconds: number } | null {
-    const waitMs = Math.max(this.clients.waitMs(client), this.target.waitMs(PASSWORD_TARGET));
+  /**
+   * The lock-out that `client` is under, or null: its own, and the password's unless the client
+   * has signed in before (the right password from its address within a day, or `signedIn`, which
+   * the caller sets for a request that carries a live token).
+   */
+  lockedOut(client: string, signedIn = false): { kind: "locked"; retryAfterSeconds: number } | null {
+    const shared = signedIn || this.signIns.has(client) ? 0 : this.target.waitMs(PASSWORD_TARGET);
+    const waitMs = Math.max(this.clients.waitMs(client), shared);
     return waitMs > 0 ? { kind: "locked", retryAfterSeconds: Math.ceil(waitMs / 1000) } : null;
   }
 
   /** Compares `candidate` exactly as typed, unless a lock-out holds; a wrong one is counted. */
-  tryPassword(client: string, candidate: string): PasswordVerdict {
-    const locked = this.lockedOut(client);
+  tryPassword(client: string, candidate: string, signedIn = false): PasswordVerdict {
+    const locked = this.lockedOut(client, signedIn);
     if (locked !== null) return locked;
     if (this.matches(candidate)) {
       // The client has shown it knows the password: its typos so far are forgiven. The
       // password's own count stays, or guessers could reset it by taking turns with the staff.
       this.clients.forget(client);
+      this.signIns.record(client);
       return { kind: "accepted" };
     }
     this.clients.fail(client);

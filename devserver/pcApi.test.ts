@@ -1,7 +1,9 @@
 import { loadPcCatalog, PcLookupError } from "../src/pclink/pcCatalog";
 import { FIXED, STORE_NAME } from "./catalog";
 import {
+  lockStaffPasswordFromFourAddresses,
   pcLogin,
+  pcLoginFrom,
   standInPerTest,
   startTestStandIn,
   TEST_STAFF_PASSWORD,
@@ -150,5 +152,21 @@ describe("guessing the staff password", () => {
       expect(refused.status).toBe(400);
     }
     expect((await loginTo(TEST_STAFF_PASSWORD)).status).toBe(200);
+  });
+
+  test("four guessing addresses lock out a new address, not one that signed in before", async () => {
+    expect((await pcLoginFrom(guarded(), "127.0.0.6", TEST_STAFF_PASSWORD)).status).toBe(200);
+    await lockStaffPasswordFromFourAddresses(guarded());
+    expect((await pcLoginFrom(guarded(), "127.0.0.7", TEST_STAFF_PASSWORD)).status).toBe(429);
+    expect((await pcLoginFrom(guarded(), "127.0.0.6", TEST_STAFF_PASSWORD)).status).toBe(200);
+  });
+
+  test("a live PC token marks a client that signed in before, from a new address too", async () => {
+    const first = (await pcLoginFrom(guarded(), "127.0.0.6", TEST_STAFF_PASSWORD)).json() as {
+      token: string;
+    };
+    await lockStaffPasswordFromFourAddresses(guarded());
+    expect((await pcLoginFrom(guarded(), "127.0.0.8", TEST_STAFF_PASSWORD, "made-up")).status).toBe(429);
+    expect((await pcLoginFrom(guarded(), "127.0.0.8", TEST_STAFF_PASSWORD, first.token)).status).toBe(200);
   });
 });

@@ -33,8 +33,10 @@ async function login(context: PcApiContext, request: IncomingMessage, response: 
     return;
   }
   const client = clientAddress(request);
-  // The password is compared exactly as typed, blanks included.
-  const verdict = context.staffPassword.tryPassword(client, password);
+  // A live token from an earlier login marks a client that signed in before, even from a new
+  // address. The password is compared exactly as typed, blanks included.
+  const signedIn = context.tokens.isLive(bearerToken(request));
+  const verdict = context.staffPassword.tryPassword(client, password, signedIn);
   if (verdict.kind === "locked") {
     fail(response, 429, lockedOutMessage(verdict.retryAfterSeconds), {
       "Retry-After": String(verdict.retryAfterSeconds),

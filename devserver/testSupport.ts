@@ -77,6 +77,8 @@ export interface PlainRequest {
   headers?: Record<string, string>;
   /** Written in pieces, so that the request goes chunked, without a Content-Length. */
   body?: string | string[];
+  /** The client's own address, e.g. "127.0.0.2": any of 127.0.0.0/8 stands for another machine. */
+  localAddress?: string;
 }
 
 /** One request to either port with Node's own client; HTTPS trusts only the stand-in's certificate. */
@@ -91,7 +93,13 @@ export function plainRequest(
   return new Promise((resolve, reject) => {
     const request = send(
       url.href,
-      { method: init.method ?? "GET", headers: init.headers, ca: standIn.certificatePem, agent: false },
+      {
+        method: init.method ?? "GET",
+        headers: init.headers,
+        ca: standIn.certificatePem,
+        agent: false,
+        localAddress: init.localAddress,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -140,6 +148,40 @@ export function pcLogin(standIn: StandIn, body: unknown): Promise<Response> {
     headers: { "Content-Type": "application/json" },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
+}
+
+/**
+ * The PC login from another loopback address, which stands for another phone on the shop's
+ * Wi-Fi, with a PC token from an earlier login when given.
+ */
+export function pcLoginFrom(
+  standIn: StandIn,
+  localAddress: string,
+  password: string,
+  token?: string,
+): Promise<PlainAnswer> {
+  return plainRequest(standIn, "http", "/api/employee/login", {
+    method: "POST",
+    headers: {
+      "Content-Type": "application/json",
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify({ password }),
+    localAddress,
+  });
+}
+
+/**
+ * Four addresses guess five times each: within every address's own limit, and enough to lock
+ * the password itself for every client that has not signed in before.
+ */
+export async function lockStaffPasswordFromFourAddresses(standIn: StandIn): Promise<void> {
+  for (const guesser of ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"]) {
+    for (let index = 0; index < 5; index += 1) {
+      const answer = await pcLoginFrom(standIn, guesser, "wrong");
+      if (answer.status !== 401) throw new Error(`a guess from ${guesser} got ${answer.status}, not 401`);
+    }
+  }
 }
 
 /** The token inside a login QR code freshly issued by the stand-in. */

@@ -1,17 +1,23 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, configure, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
 import { Modal, Pressable, Text } from "react-native";
 
 import { fakeCamera } from "../../test/fakeCamera";
+import { installFakeClock, turn, until } from "../../test/fakeClock";
 import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { hideKeyboard, roomForKeyboard, showKeyboard } from "../../test/keyboard";
 import { listenToLiveRegions } from "../../test/liveRegions";
 import { memorySecureStore } from "../../test/memorySecureStore";
+import { watchedFetch, type WatchedExchange } from "../../test/watchedFetch";
 import { FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
 import { diagnosticsSnapshot } from "../diagnostics/log";
 import { CLOUD_BASE_KEY, CLOUD_BODY_LIMIT_BYTES } from "./cloudBase";
 import { CloudPairModal } from "./CloudPairModal";
 import { PAIRING_TIMEOUT_MS } from "./cloudPairing";
+
+// findBy and waitFor end only with the test: their own second would race the fake server's real
+// answers on a busy machine.
+configure({ asyncUtilTimeout: 15_000 });
 
 jest.mock(
   "../platform/secureStore",
@@ -39,6 +45,7 @@ const HEALTHY: FakeReply = { status: 200, json: {} };
 // answers, bodies and cancellations stay real.
 let primary: FakeServer;
 let fallback: FakeServer;
+let exchanges: WatchedExchange[];
 const nodeFetch = globalThis.fetch;
 
 beforeEach(async () => {
@@ -51,12 +58,14 @@ beforeEach(async () => {
     [PRIMARY_CLOUD_BASE]: primary.url,
     [FALLBACK_CLOUD_BASE]: fallback.url,
   };
-  globalThis.fetch = (input, init) => {
+  const watched = watchedFetch((input, init) => {
     const url = new URL(String(input));
     const target = routes[url.origin];
     if (target === undefined) return Promise.reject(new TypeError(`no route to ${url.origin}`));
     return nodeFetch(`${target}${url.pathname}${url.search}`, init);
-  };
+  });
+  exchanges = watched.exchanges;
+  globalThis.fetch = watched.fetch;
 });
 
 afterEach(async () => {
@@ -67,6 +76,18 @@ afterEach(async () => {
 
 function callbacks(server: FakeServer = primary) {
   return server.requests.filter((request) => request.url === CALLBACK);
+}
+
+/** A turn of the event loop, with React's updates applied. */
+const renderedTurn = () => act(turn);
+
+/** Resolves once the app has read the body of its `index`th callback answer to the end. */
+async function callbackAnswerRead(index: number): Promise<void> {
+  await until(
+    () => exchanges.filter((exchange) => exchange.url.endsWith(CALLBACK))[index]?.ended === true,
+    renderedTurn,
+  );
+  await renderedTurn();
 }
 
 function jsonReaderMessage(text: string): string {
@@ -352,47 +373,37 @@ describe("what a failed pairing shows under the password field", () => {
 });
 
 describe("the time limit of the pairing request", () => {
-  // Real sockets under a fake clock: I/O is awaited on turns of the event loop, which stay real.
-  async function turns(count = 30): Promise<void> {
-    for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  }
-
-  async function until(condition: () => boolean): Promise<void> {
-    const deadline = Date.now() + 3000;
-    while (!condition()) {
-      if (Date.now() > deadline) throw new Error("the condition never came true");
-      await act(() => turns(1));
-    }
-  }
-
   test.each<[string, FakeReply]>([
     ["a cloud that never answers", { silent: true }],
     ["an answer whose body never comes", { stallAfterHeaders: true, status: 200 }],
   ])("%s times out after 15 s, and the dialog can try again", async (_label, reply) => {
-    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask", "Date"] });
+    installFakeClock();
     primary.route("POST", CALLBACK, reply);
     showDialog();
     scanPairingCode("PAIR-1");
     press(CONFIRM);
-    await until(() => callbacks().length === 1);
+    await until(() => callbacks().length === 1, renderedTurn);
+    if ("stallAfterHeaders" in reply) {
+      await until(() => exchanges.some((exchange) => exchange.answered && exchange.url.endsWith(CALLBACK)));
+    }
 
     await act(async () => {
       jest.advanceTimersByTime(PAIRING_TIMEOUT_MS - 1);
-      await turns();
+      await turn();
     });
     expect(confirmButton()).toBeDisabled();
     expect(screen.queryByText(TIMEOUT)).toBeNull();
 
     await act(async () => {
       jest.advanceTimersByTime(1);
-      await turns();
+      await turn();
     });
     expect(screen.getByText(TIMEOUT)).toBeOnTheScreen();
     expect(confirmButton()).toBeEnabled();
 
     primary.route("POST", CALLBACK, { status: 200, json: {} });
     press(CONFIRM);
-    await until(() => screen.queryByText(SUCCESS, { normalizer: (text) => text }) !== null);
+    await until(() => screen.queryByText(SUCCESS, { normalizer: (text) => text }) !== null, renderedTurn);
   });
 });
 
@@ -487,8 +498,7 @@ describe("an answer that arrives after the dialog was closed", () => {
     await waitFor(() => expect(callbacks()).toHaveLength(2));
 
     late.release();
-    // The late answer is read in a few turns of the event loop; give it far more.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    await callbackAnswerRead(0);
     expect(screen.queryByText(SUCCESS, { normalizer: (text) => text })).toBeNull();
     expect(confirmButton()).toBeDisabled();
 
@@ -508,7 +518,7 @@ describe("an answer that arrives after the dialog was closed", () => {
       await waitFor(() => expect(callbacks()).toHaveLength(1));
       view.unmount();
       late.release();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      await callbackAnswerRead(0);
       expect(errors).not.toHaveBeenCalled();
     } finally {
       errors.mockRestore();

@@ -1,12 +1,18 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { act, configure, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { useState } from "react";
 import { Pressable, Text } from "react-native";
 
+import { installFakeClock, turn, until } from "../../test/fakeClock";
 import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { listenToLiveRegions } from "../../test/liveRegions";
 import { closeControlAndBack } from "../../test/systemBack";
+import { watchedFetch, type WatchedExchange } from "../../test/watchedFetch";
 import { PC_TIMEOUT_MESSAGE, type PcProduct } from "./pcCatalog";
 import { PcLookupModal } from "./PcLookupModal";
+
+// findBy and waitFor end only with the test: their own second would race the fake server's real
+// answers on a busy machine.
+configure({ asyncUtilTimeout: 15_000 });
 
 const LOGIN = "/api/employee/login";
 const CATALOG = "/api/catalog";
@@ -37,14 +43,24 @@ function numbered(count: number): PcProduct[] {
 }
 
 let pc: FakeServer;
+let exchanges: WatchedExchange[];
+const nodeFetch = globalThis.fetch;
 
 beforeEach(async () => {
   pc = await startFakeServer();
+  const watched = watchedFetch(nodeFetch);
+  exchanges = watched.exchanges;
+  globalThis.fetch = watched.fetch;
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
+  globalThis.fetch = nodeFetch;
   await pc.close();
 });
+
+/** A turn of the event loop, with React's updates applied. */
+const renderedTurn = () => act(turn);
 
 function servePc(products: PcProduct[], store = "一号店", login?: FakeReply): void {
   pc.route("POST", LOGIN, login ?? { json: { token: "pc-token", store } });
@@ -228,13 +244,24 @@ describe("a failed attempt", () => {
     ).toBeTruthy();
   });
 
-  test("a silent PC ends in the time-out message", async () => {
+  test("a silent PC ends in the time-out message when the dialog's limit is up", async () => {
+    installFakeClock();
     pc.route("POST", LOGIN, { silent: true });
-    render(<Host timeoutMs={200} />);
+    render(<Host timeoutMs={3000} />);
     fillIn(pc.url, "pw");
     fireEvent.press(connectButton());
-    expect(await screen.findByText(PC_TIMEOUT_MESSAGE)).toBeTruthy();
-    await attemptEnded();
+    await until(() => pc.requests.length === 1, renderedTurn);
+    await act(async () => {
+      jest.advanceTimersByTime(2999);
+      await turn();
+    });
+    expect(screen.queryByText(PC_TIMEOUT_MESSAGE)).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await turn();
+    });
+    await until(() => screen.queryByText(PC_TIMEOUT_MESSAGE) !== null, renderedTurn);
+    expect(connectButton()).toBeEnabled();
   });
 
   test("an unreachable PC says what to check, not the HTTP client's words", async () => {
@@ -400,12 +427,14 @@ describe("what survives closing", () => {
       await waitFor(() => expect(pc.requests).toHaveLength(2));
       close();
       expect(screen.queryByText("电脑直连查货")).toBeNull();
-      await act(async () => {
-        held.release();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      });
+      held.release();
+      await until(
+        () => exchanges.some((exchange) => exchange.url.endsWith(CATALOG) && exchange.ended),
+        renderedTurn,
+      );
+      await renderedTurn();
       reopen();
-      expect(await screen.findByText("三号店")).toBeTruthy();
+      expect(screen.getByText("三号店")).toBeTruthy();
       expect(shownNames()).toEqual(["商品 1"]);
     },
   );

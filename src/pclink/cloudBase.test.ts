@@ -1,6 +1,8 @@
 import { cloudRoutesFetch } from "../../test/cloudRoutes";
+import { turn, until, installFakeClock } from "../../test/fakeClock";
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { MemorySecureStore } from "../../test/memorySecureStore";
+import { watchedFetch, type WatchedExchange } from "../../test/watchedFetch";
 import { ALLOWED_CLOUD_HOSTS, FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
 import {
   advertisedCloudBase,
@@ -8,6 +10,7 @@ import {
   CLOUD_BODY_LIMIT_BYTES,
   cloudAddress,
   cloudBaseCandidates,
+  HEALTH_TIMEOUT_MS,
   isAllowedCloudBase,
   loadCloudBase,
   normalizeCloudBase,
@@ -20,7 +23,6 @@ const PRIMARY = PRIMARY_CLOUD_BASE;
 const FALLBACK = FALLBACK_CLOUD_BASE;
 // Another allowed host, the kind a healthy service may advertise.
 const API = "https://api.velto.example";
-const SHORT_LIMIT_MS = 250;
 
 test("the build's bases and hosts are the ones these tests are written for", () => {
   expect([PRIMARY, FALLBACK]).toEqual(["https://velto.example", "https://qr.lansong.example"]);
@@ -184,7 +186,9 @@ describe("loadCloudBase", () => {
   });
 });
 
-// Each of the three bases has its own fake server on 127.0.0.1 (see test/cloudRoutes.ts).
+// Each of the three bases has its own fake server on 127.0.0.1 (see test/cloudRoutes.ts). The
+// clock is fake: a probe's 5000 ms run out only when a test moves it, so an answer that is slow
+// to come on a busy machine is never taken for a silent one, nor a silent one waited for.
 interface CloudWorld {
   primary: FakeServer;
   fallback: FakeServer;
@@ -192,6 +196,8 @@ interface CloudWorld {
   store: MemorySecureStore;
   /** Every address the code asked for, in order, routed or not. */
   asked: string[];
+  /** Each exchange under way or done, as far as it has come. */
+  exchanges: WatchedExchange[];
   options: CloudBaseOptions;
 }
 
@@ -204,11 +210,15 @@ function useCloudWorld(): CloudWorld {
     world.api = await startFakeServer();
     world.store = new MemorySecureStore();
     world.asked.length = 0;
-    const fetchImpl = cloudRoutesFetch(
-      { [PRIMARY]: world.primary.url, [FALLBACK]: world.fallback.url, [API]: world.api.url },
-      world.asked,
+    const watched = watchedFetch(
+      cloudRoutesFetch(
+        { [PRIMARY]: world.primary.url, [FALLBACK]: world.fallback.url, [API]: world.api.url },
+        world.asked,
+      ),
     );
-    world.options = { store: world.store, fetchImpl, probeTimeoutMs: SHORT_LIMIT_MS };
+    world.exchanges = watched.exchanges;
+    world.options = { store: world.store, fetchImpl: watched.fetch };
+    installFakeClock();
   });
 
   afterEach(async () => {
@@ -224,6 +234,34 @@ function writes(store: MemorySecureStore): string[] {
 }
 
 const HEALTHY: FakeReply = { status: 200, json: {} };
+
+/** How the primary's probe ends: at once, or only when the test moves the clock. */
+type ProbeEnd = (world: CloudWorld) => Promise<void>;
+
+const atOnce: ProbeEnd = async () => undefined;
+
+/** Once the first probe's request is in, its 5000 ms pass. */
+const unanswered: ProbeEnd = async (world) => {
+  await until(() => world.primary.requests.length === 1);
+  jest.advanceTimersByTime(HEALTH_TIMEOUT_MS);
+};
+
+/** Once the first probe's headers are in, its 5000 ms pass while the body is awaited. */
+const bodyNeverEnds: ProbeEnd = async (world) => {
+  await until(() => world.exchanges[0]?.answered === true);
+  jest.advanceTimersByTime(HEALTH_TIMEOUT_MS);
+};
+
+// A piece every 2000 ms: the first two are read within the 5000 ms, the body's end is not.
+const TRICKLE_MS = 2000;
+const trickleOutlasts: ProbeEnd = async (world) => {
+  await until(() => world.exchanges[0]?.answered === true);
+  jest.advanceTimersByTime(TRICKLE_MS);
+  await until(() => (world.exchanges[0]?.bytesRead ?? 0) === 3);
+  jest.advanceTimersByTime(TRICKLE_MS);
+  await until(() => (world.exchanges[0]?.bytesRead ?? 0) === 5);
+  jest.advanceTimersByTime(HEALTH_TIMEOUT_MS - 2 * TRICKLE_MS);
+};
 
 describe("resolveCloudBase", () => {
   const world = useCloudWorld();
@@ -242,7 +280,9 @@ describe("resolveCloudBase", () => {
   test("a silent primary gives way to the fallback, which is remembered and tried first next time", async () => {
     world.primary.route("GET", "/health", { silent: true });
     world.fallback.route("GET", "/health", HEALTHY);
-    await expect(resolveCloudBase(world.options)).resolves.toBe(FALLBACK);
+    const resolved = resolveCloudBase(world.options);
+    await unanswered(world);
+    await expect(resolved).resolves.toBe(FALLBACK);
     expect(world.store.snapshot()).toEqual({ [CLOUD_BASE_KEY]: FALLBACK });
 
     world.asked.length = 0;
@@ -251,26 +291,53 @@ describe("resolveCloudBase", () => {
     expect(writes(world.store)).toEqual([CLOUD_BASE_KEY]);
   });
 
-  test.each<[string, () => FakeReply]>([
-    ["a 503", () => ({ status: 503, json: { api_base: API } })],
-    ["a 404", () => ({ status: 404, body: "not here" })],
-    ["headers and then no body", () => ({ stallAfterHeaders: true })],
-    // Every piece arrives within the limit; the whole body does not.
-    ["a body that trickles past the limit", () => ({ trickle: ['{"a', '":', "1", "}"], everyMs: 100 })],
-    ["a body that is not JSON", () => ({ status: 200, body: "<html>maintenance</html>" })],
-    ["an empty body", () => ({ status: 200, body: "" })],
-    ["a body larger than the limit", () => ({ json: { pad: "x".repeat(CLOUD_BODY_LIMIT_BYTES) } })],
+  test("probes one at a time and moves on exactly when a probe's 5000 ms are up", async () => {
+    world.primary.route("GET", "/health", { silent: true });
+    world.fallback.route("GET", "/health", { stallAfterHeaders: true });
+    const resolved = resolveCloudBase(world.options);
+
+    await until(() => world.primary.requests.length === 1);
+    jest.advanceTimersByTime(HEALTH_TIMEOUT_MS - 1);
+    await turn();
+    expect(world.asked).toEqual([`${PRIMARY}/health`]);
+
+    jest.advanceTimersByTime(1);
+    await until(() => world.exchanges[1]?.answered === true);
+    expect(world.asked).toEqual([`${PRIMARY}/health`, `${FALLBACK}/health`]);
+    jest.advanceTimersByTime(HEALTH_TIMEOUT_MS);
+    await expect(resolved).resolves.toBe(PRIMARY);
+    expect(writes(world.store)).toEqual([]);
+  });
+
+  test.each<[string, () => FakeReply, ProbeEnd]>([
+    ["a 503", () => ({ status: 503, json: { api_base: API } }), atOnce],
+    ["a 404", () => ({ status: 404, body: "not here" }), atOnce],
+    ["headers and then no body", () => ({ stallAfterHeaders: true }), bodyNeverEnds],
+    [
+      "a body that trickles past the limit",
+      () => ({ trickle: ['{"a', '":', "1", "}"], everyMs: TRICKLE_MS }),
+      trickleOutlasts,
+    ],
+    ["a body that is not JSON", () => ({ status: 200, body: "<html>maintenance</html>" }), atOnce],
+    ["an empty body", () => ({ status: 200, body: "" }), atOnce],
+    ["a body larger than the limit", () => ({ json: { pad: "x".repeat(CLOUD_BODY_LIMIT_BYTES) } }), atOnce],
     [
       "a body larger than the limit without a declared length",
-      () => ({ trickle: ['{"pad":"', "x".repeat(CLOUD_BODY_LIMIT_BYTES), '"}'], everyMs: 1 }),
+      () => ({
+        body: JSON.stringify({ pad: "x".repeat(CLOUD_BODY_LIMIT_BYTES) }),
+        headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" },
+      }),
+      atOnce,
     ],
-    ["a reset connection", () => ({ reset: true })],
-    ["a redirect, which is not followed", () => ({ redirect: `${world.api.url}/health` })],
-  ])("after %s from the primary the fallback is probed and wins", async (_label, reply) => {
+    ["a reset connection", () => ({ reset: true }), atOnce],
+    ["a redirect, which is not followed", () => ({ redirect: `${world.api.url}/health` }), atOnce],
+  ])("after %s from the primary the fallback is probed and wins", async (_label, reply, probeEnds) => {
     world.primary.route("GET", "/health", reply());
     world.fallback.route("GET", "/health", HEALTHY);
     world.api.route("GET", "/health", HEALTHY);
-    await expect(resolveCloudBase(world.options)).resolves.toBe(FALLBACK);
+    const resolved = resolveCloudBase(world.options);
+    await probeEnds(world);
+    await expect(resolved).resolves.toBe(FALLBACK);
     expect(world.asked).toEqual([`${PRIMARY}/health`, `${FALLBACK}/health`]);
     expect(world.api.requests).toEqual([]);
     expect(world.store.get(CLOUD_BASE_KEY)).toBe(FALLBACK);
@@ -337,7 +404,10 @@ describe("resolveCloudBase", () => {
     world.store.seed({ [CLOUD_BASE_KEY]: FALLBACK });
     world.fallback.route("GET", "/health", { status: 503 });
     world.primary.route("GET", "/health", { silent: true });
-    await expect(resolveCloudBase(world.options)).resolves.toBe(FALLBACK);
+    const resolved = resolveCloudBase(world.options);
+    await until(() => world.primary.requests.length === 1);
+    jest.advanceTimersByTime(HEALTH_TIMEOUT_MS);
+    await expect(resolved).resolves.toBe(FALLBACK);
     expect(world.asked).toEqual([`${FALLBACK}/health`, `${PRIMARY}/health`]);
     expect(writes(world.store)).toEqual([]);
   });
@@ -351,8 +421,8 @@ describe("resolveCloudBase", () => {
   test("the new winner is written before the resolution ends", async () => {
     world.primary.route("GET", "/health", { status: 503 });
     world.fallback.route("GET", "/health", HEALTHY);
-    let finishWrite: () => void = () => undefined;
-    const slowStore = {
+    let finishWrite: (() => void) | null = null;
+    const heldStore = {
       readSecureItem: world.store.readSecureItem,
       writeSecureItem: async (key: string, value: string) => {
         await new Promise<void>((resolve) => (finishWrite = resolve));
@@ -360,14 +430,15 @@ describe("resolveCloudBase", () => {
       },
     };
     let settled = false;
-    const result = resolveCloudBase({ ...world.options, store: slowStore }).then((base) => {
+    const result = resolveCloudBase({ ...world.options, store: heldStore }).then((base) => {
       settled = true;
       return base;
     });
-    while (world.fallback.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => finishWrite !== null);
+    // A resolution that did not wait for the write would have settled within this turn.
+    await turn();
     expect(settled).toBe(false);
-    finishWrite();
+    finishWrite!();
     await expect(result).resolves.toBe(FALLBACK);
     expect(world.store.get(CLOUD_BASE_KEY)).toBe(FALLBACK);
   });
@@ -389,7 +460,9 @@ describe("resolveCloudBase", () => {
     world.primary.route("GET", "/health", { silent: true });
     world.fallback.route("GET", "/health", HEALTHY);
     const ignoresCancel: typeof fetch = (input, init) => fetchImpl(input, { ...init, signal: undefined });
-    await expect(resolveCloudBase({ ...world.options, fetchImpl: ignoresCancel })).resolves.toBe(FALLBACK);
+    const resolved = resolveCloudBase({ ...world.options, fetchImpl: ignoresCancel });
+    await unanswered(world);
+    await expect(resolved).resolves.toBe(FALLBACK);
   });
 
   test("the given settings decide the bases and the hosts", async () => {
@@ -403,37 +476,5 @@ describe("resolveCloudBase", () => {
     await expect(resolveCloudBase({ ...world.options, settings })).resolves.toBe(API);
     expect(world.asked).toEqual([`${API}/health`]);
     expect(world.store.get(CLOUD_BASE_KEY)).toBe(PRIMARY);
-  });
-});
-
-describe("resolveCloudBase with the built-in limit of 5000 ms", () => {
-  const world = useCloudWorld();
-
-  // Real sockets, fake clock: wait for I/O on turns of the event loop, which stay real.
-  async function until(condition: () => boolean): Promise<void> {
-    const deadline = Date.now() + 3000;
-    while (!condition()) {
-      if (Date.now() > deadline) throw new Error("the condition never came true");
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  }
-
-  test("probes one at a time and moves on exactly when a probe's 5000 ms are up", async () => {
-    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask", "Date"] });
-    world.primary.route("GET", "/health", { silent: true });
-    world.fallback.route("GET", "/health", { stallAfterHeaders: true });
-    const { probeTimeoutMs: _short, ...builtIn } = world.options;
-    const result = resolveCloudBase(builtIn);
-
-    await until(() => world.primary.requests.length === 1);
-    jest.advanceTimersByTime(4999);
-    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-    expect(world.fallback.requests).toHaveLength(0);
-
-    jest.advanceTimersByTime(1);
-    await until(() => world.fallback.requests.length === 1);
-    jest.advanceTimersByTime(5000);
-    await expect(result).resolves.toBe(PRIMARY);
-    expect(writes(world.store)).toEqual([]);
   });
 });

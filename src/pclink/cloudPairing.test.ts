@@ -1,7 +1,9 @@
 import { cloudRoutesFetch } from "../../test/cloudRoutes";
+import { turn, until, installFakeClock } from "../../test/fakeClock";
 import { failureOf, jsonReaderMessage } from "../../test/failures";
 import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { MemorySecureStore } from "../../test/memorySecureStore";
+import { watchedFetch, type WatchedExchange } from "../../test/watchedFetch";
 import { FALLBACK_CLOUD_BASE, PRIMARY_CLOUD_BASE } from "../config";
 import { CLOUD_BASE_KEY, CLOUD_BODY_LIMIT_BYTES } from "./cloudBase";
 import {
@@ -9,6 +11,7 @@ import {
   requestPairing,
   type CloudPairingErrorCode,
   type CloudPairingOptions,
+  PAIRING_TIMEOUT_MS,
 } from "./cloudPairing";
 
 const CALLBACK = "/api/qr/callback";
@@ -23,22 +26,27 @@ let primary: FakeServer;
 let fallback: FakeServer;
 let store: MemorySecureStore;
 let asked: string[];
+let exchanges: WatchedExchange[];
 let options: CloudPairingOptions;
 
+// The clock is fake: the probe's and the pairing's time limits run out only when a test moves
+// it, so a slow answer on a busy machine is never taken for a missing one.
 beforeEach(async () => {
   primary = await startFakeServer();
   fallback = await startFakeServer();
   primary.route("GET", "/health", HEALTHY);
   store = new MemorySecureStore();
   asked = [];
-  const fetchImpl = cloudRoutesFetch(
-    { [PRIMARY_CLOUD_BASE]: primary.url, [FALLBACK_CLOUD_BASE]: fallback.url },
-    asked,
+  const watched = watchedFetch(
+    cloudRoutesFetch({ [PRIMARY_CLOUD_BASE]: primary.url, [FALLBACK_CLOUD_BASE]: fallback.url }, asked),
   );
-  options = { store, fetchImpl, probeTimeoutMs: 250, timeoutMs: 300 };
+  exchanges = watched.exchanges;
+  options = { store, fetchImpl: watched.fetch };
+  installFakeClock();
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await Promise.all([primary.close(), fallback.close()]);
 });
 
@@ -119,10 +127,7 @@ describe("each way a pairing fails has its code and message", () => {
       "REDIRECT",
       () => REDIRECT,
     ],
-    ["a cloud that never answers", () => ({ silent: true }), "TIMEOUT", () => TIMEOUT],
-    ["an answer whose body never comes", () => ({ stallAfterHeaders: true }), "TIMEOUT", () => TIMEOUT],
     ["a reset connection", () => ({ reset: true }), "NETWORK", () => UNREACHABLE],
-    ["a reset in the middle of the answer", () => ({ reset: "afterHeaders" }), "NETWORK", () => UNREACHABLE],
     [
       "a refusal whose body is an HTML page",
       () => ({ status: 502, body: html }),
@@ -149,6 +154,39 @@ describe("each way a pairing fails has its code and message", () => {
     expect(error).toMatchObject({ name: "CloudPairingError", code, message: message() });
     expect(callbacks()).toHaveLength(1);
     expect(callbacks(fallback)).toEqual([]);
+  });
+
+  test.each<[string, FakeReply, "request" | "headers"]>([
+    ["a cloud that never answers", { silent: true }, "request"],
+    ["an answer whose body never comes", { stallAfterHeaders: true }, "headers"],
+  ])("%s times out once the 15 s are up, not before", async (_label, reply, wait) => {
+    primary.route("POST", CALLBACK, reply);
+    let error: CloudPairingError | null = null;
+    void failureOf(requestPairing("PAIR-1", "pw", options), CloudPairingError).then((failure) => {
+      error = failure;
+    });
+    const exchange = () => exchanges.find((seen) => seen.url.endsWith(CALLBACK));
+    await until(() => (wait === "request" ? callbacks().length === 1 : exchange()?.answered === true));
+    jest.advanceTimersByTime(PAIRING_TIMEOUT_MS - 1);
+    await turn();
+    expect(error).toBeNull();
+    jest.advanceTimersByTime(1);
+    await until(() => error !== null);
+    expect(error).toMatchObject({ name: "CloudPairingError", code: "TIMEOUT", message: TIMEOUT });
+    expect(callbacks(fallback)).toEqual([]);
+  });
+
+  test("a reset in the middle of the answer says the cloud cannot be reached", async () => {
+    primary.route("POST", CALLBACK, { reset: "afterHeaders" });
+    let error: CloudPairingError | null = null;
+    void failureOf(requestPairing("PAIR-1", "pw", options), CloudPairingError).then((failure) => {
+      error = failure;
+    });
+    await until(() => exchanges.find((seen) => seen.url.endsWith(CALLBACK))?.answered === true);
+    // The fake server resets the connection a moment after the headers, on the test's clock.
+    jest.advanceTimersByTime(20);
+    await until(() => error !== null);
+    expect(error).toMatchObject({ name: "CloudPairingError", code: "NETWORK", message: UNREACHABLE });
   });
 
   test("a cloud nobody can reach says so, not in the HTTP client's words", async () => {

@@ -1,6 +1,8 @@
 import { runInNewContext } from "node:vm";
 
+import { installFakeClock, turn, until } from "../../test/fakeClock";
 import { opaqueRedirect, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { watchedFetch, type WatchedExchange } from "../../test/watchedFetch";
 import {
   fetchWithTimeout,
   loadPcCatalog,
@@ -23,7 +25,6 @@ const CATALOG_REFUSED = "商品同步失败，请在电脑上确认接口已开�
 const UNREACHABLE = "无法连接电脑。请确认电脑地址正确、电脑端已开启，并且手机和电脑在同一个 Wi-Fi。";
 const REDIRECT = "电脑没有正常应答（返回了跳转），请确认电脑地址，包括 http/https 和端口。";
 const HTTPS_REQUIRED = "公网电脑必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。";
-const SHORT_LIMIT_MS = 300;
 
 function productJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -42,22 +43,57 @@ function productJson(overrides: Record<string, unknown> = {}): Record<string, un
 }
 
 let pc: FakeServer;
+let exchanges: WatchedExchange[];
+let watchingFetch: PcFetch;
 
+// The clock is fake: a time limit runs out only when a test moves it, so a slow answer on a busy
+// machine is never taken for a missing one.
 beforeEach(async () => {
   pc = await startFakeServer();
+  const watched = watchedFetch((input, init) => globalThis.fetch(input, init));
+  exchanges = watched.exchanges;
+  watchingFetch = watched.fetch;
+  installFakeClock();
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await pc.close();
 });
+
+/** The exchange with `path` once its status and headers are in. */
+async function answered(path: string): Promise<WatchedExchange> {
+  await until(() => exchanges.some((exchange) => exchange.answered && exchange.url.endsWith(path)));
+  return exchanges.find((exchange) => exchange.url.endsWith(path)) as WatchedExchange;
+}
+
+/** Moves the clock `everyMs` for each of `pieces` in turn, until the caller has read that piece. */
+async function readPieces(exchange: WatchedExchange, pieces: string[], everyMs: number): Promise<void> {
+  let bytes = exchange.bytesRead;
+  for (const piece of pieces) {
+    bytes += Buffer.byteLength(piece);
+    jest.advanceTimersByTime(everyMs);
+    await until(() => exchange.bytesRead === bytes);
+  }
+}
+
+/** Whether `attempt` has settled, to see that it has not yet. */
+function settledFlag(attempt: Promise<unknown>): () => boolean {
+  let settled = false;
+  attempt.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  return () => settled;
+}
 
 function serve(login: FakeReply, catalog: FakeReply = { json: { products: [] } }): void {
   pc.route("POST", LOGIN, login);
   pc.route("GET", CATALOG, catalog);
 }
 
-function load(password = "staff-pw", baseUrl = pc.url) {
-  return loadPcCatalog({ baseUrl, password, timeoutMs: SHORT_LIMIT_MS });
+function load(password = "staff-pw", baseUrl = pc.url, timeoutMs?: number) {
+  return loadPcCatalog({ baseUrl, password, timeoutMs, fetchImpl: watchingFetch });
 }
 
 /** The failure of `attempt`, which must fail. */
@@ -244,17 +280,25 @@ describe("a load that fails", () => {
 });
 
 describe("a PC that is slow or gone", () => {
-  test("a silent login times out and no catalog is asked for", async () => {
+  test("a silent login times out when the given limit is up, not before, and no catalog is asked for", async () => {
     serve({ silent: true });
-    const started = Date.now();
-    await expectPcMessage(load(), PC_TIMEOUT_MESSAGE);
-    expect(Date.now() - started).toBeLessThan(PC_LOOKUP_TIMEOUT_MS);
+    const attempt = load("pw", pc.url, 3000);
+    const settled = settledFlag(attempt);
+    await until(() => pc.requests.length === 1);
+    jest.advanceTimersByTime(2999);
+    await turn();
+    expect(settled()).toBe(false);
+    jest.advanceTimersByTime(1);
+    await expectPcMessage(attempt, PC_TIMEOUT_MESSAGE);
     expect(pc.requests.map((request) => request.url)).toEqual([LOGIN]);
   });
 
-  test("a silent catalog times out", async () => {
+  test("a silent catalog times out after the built-in limit", async () => {
     serve({ json: { token: "t" } }, { silent: true });
-    await expectPcMessage(load(), PC_TIMEOUT_MESSAGE);
+    const attempt = load();
+    await until(() => pc.requests.length === 2);
+    jest.advanceTimersByTime(PC_LOOKUP_TIMEOUT_MS);
+    await expectPcMessage(attempt, PC_TIMEOUT_MESSAGE);
   });
 
   test.each<[string, "login" | "catalog"]>([
@@ -263,33 +307,46 @@ describe("a PC that is slow or gone", () => {
   ])("a PC that stalls after the headers of %s times out", async (_label, which) => {
     if (which === "login") serve({ stallAfterHeaders: true });
     else serve({ json: { token: "t" } }, { stallAfterHeaders: true });
-    await expectPcMessage(load(), PC_TIMEOUT_MESSAGE);
+    const attempt = load();
+    await answered(which === "login" ? LOGIN : CATALOG);
+    jest.advanceTimersByTime(PC_LOOKUP_TIMEOUT_MS);
+    await expectPcMessage(attempt, PC_TIMEOUT_MESSAGE);
   });
 
+  // JSON's blanks, so that every piece can be seen to arrive.
+  const trickled = ['{"products": [', " ", " ", " ", "]}"];
+
   test("a body that trickles in past the limit times out", async () => {
-    serve({ json: { token: "t" } }, { trickle: ['{"products": [', "", "", "", "", "", "]}"], everyMs: 100 });
-    await expectPcMessage(load(), PC_TIMEOUT_MESSAGE);
+    serve({ json: { token: "t" } }, { trickle: trickled, everyMs: 3000 });
+    const attempt = load();
+    await readPieces(await answered(CATALOG), trickled.slice(0, 2), 3000);
+    jest.advanceTimersByTime(PC_LOOKUP_TIMEOUT_MS - 6000);
+    await expectPcMessage(attempt, PC_TIMEOUT_MESSAGE);
   });
 
   test("a body that arrives in pieces within the limit is read whole", async () => {
-    serve(
-      { json: { token: "t" } },
-      { trickle: ['{"products": [', JSON.stringify(productJson()), "]}"], everyMs: 20 },
-    );
-    expect((await load()).products).toHaveLength(1);
+    const pieces = ['{"products": [', JSON.stringify(productJson()), "]}"];
+    serve({ json: { token: "t" } }, { trickle: pieces, everyMs: 1000 });
+    const attempt = load();
+    await readPieces(await answered(CATALOG), pieces, 1000);
+    jest.advanceTimersByTime(1000);
+    expect((await attempt).products).toHaveLength(1);
   });
 
   test("the body has a limit of its own, counted from the headers", async () => {
-    // Headers after two thirds of the limit, then a body that takes two thirds again.
-    const limitMs = 600;
-    const pieces = ['{"products": [', JSON.stringify(productJson()), "", "", "", "", "", "]}"];
+    // Headers after two thirds of the limit, then a body that takes four fifths of it.
+    const limitMs = 6000;
     pc.route("POST", LOGIN, { json: { token: "t" } });
     pc.route("GET", CATALOG, async () => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      return { trickle: pieces, everyMs: 50 };
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      return { trickle: trickled, everyMs: 800 };
     });
-    const catalog = await loadPcCatalog({ baseUrl: pc.url, password: "pw", timeoutMs: limitMs });
-    expect(catalog.products).toHaveLength(1);
+    const attempt = load("pw", pc.url, limitMs);
+    await until(() => pc.requests.length === 2);
+    jest.advanceTimersByTime(4000);
+    await readPieces(await answered(CATALOG), trickled, 800);
+    jest.advanceTimersByTime(800);
+    expect((await attempt).products).toEqual([]);
   });
 
   // Whatever the HTTP client says, in whichever realm its error was made, the employee reads
@@ -324,9 +381,13 @@ describe("a PC that is slow or gone", () => {
     ],
     [
       "the connection is reset after the headers",
-      () => {
+      async () => {
         serve({ reset: "afterHeaders" });
-        return load();
+        const attempt = load();
+        await answered(LOGIN);
+        // The fake server resets a moment after the headers, on its own timer.
+        jest.advanceTimersByTime(1000);
+        return attempt;
       },
     ],
   ])("when %s, the PC cannot be reached", async (_label, attempt) => {
@@ -357,12 +418,14 @@ describe("oversized answers", () => {
   });
 
   test("a catalog that grows past 32 MiB without declaring it is not understood", async () => {
-    const piece = "x".repeat(8 * 1024 * 1024);
     serve(
       { json: { token: "t" } },
-      { trickle: ['{"products": [], "pad": "', piece, piece, piece, piece, piece, '"}'], everyMs: 1 },
+      {
+        body: `{"products": [], "pad": "${"x".repeat(40 * 1024 * 1024)}"}`,
+        headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" },
+      },
     );
-    const error = await failureOf(loadPcCatalog({ baseUrl: pc.url, password: "pw", timeoutMs: 5000 }));
+    const error = await failureOf(load());
     expect(error).toBeInstanceOf(PcLookupError);
     expect((error as Error).message).toBe(PC_PAYLOAD_MESSAGE);
   });
@@ -413,7 +476,7 @@ describe("fetchWithTimeout", () => {
 
   test("hands back the answer with its body still unread", async () => {
     pc.route("GET", "/x", { status: 418, json: { a: 1 } });
-    const response = await fetchWithTimeout(nodeFetch, `${pc.url}/x`, { method: "GET" }, SHORT_LIMIT_MS);
+    const response = await fetchWithTimeout(nodeFetch, `${pc.url}/x`, { method: "GET" });
     expect(response.status).toBe(418);
     expect(response.bodyUsed).toBe(false);
     expect(await response.json()).toEqual({ a: 1 });
@@ -421,7 +484,9 @@ describe("fetchWithTimeout", () => {
 
   test("fails with the time-out message even when the client ignores the cancellation", async () => {
     const never: PcFetch = () => new Promise<Response>(() => undefined);
-    await expectPcMessage(fetchWithTimeout(never, `${pc.url}/x`, {}, 50), PC_TIMEOUT_MESSAGE);
+    const attempt = fetchWithTimeout(never, `${pc.url}/x`, {}, 50);
+    jest.advanceTimersByTime(50);
+    await expectPcMessage(attempt, PC_TIMEOUT_MESSAGE);
   });
 
   test("cancels the request when the limit passes", async () => {
@@ -431,7 +496,10 @@ describe("fetchWithTimeout", () => {
       signal = init.signal ?? undefined;
       return nodeFetch(url, init);
     };
-    await expectPcMessage(fetchWithTimeout(watching, `${pc.url}/slow`, {}, 50), PC_TIMEOUT_MESSAGE);
+    const attempt = fetchWithTimeout(watching, `${pc.url}/slow`, {}, 50);
+    await until(() => pc.requests.length === 1);
+    jest.advanceTimersByTime(50);
+    await expectPcMessage(attempt, PC_TIMEOUT_MESSAGE);
     expect(signal?.aborted).toBe(true);
   });
 });
