@@ -418,7 +418,8 @@ describe("an employee's day", () => {
     await lookUp(FIXED.productBarcode);
     await shown(text("下面显示的是上次查到的缓存（可能已经变了）"));
     await shown(text("网关返回了非 JSON 响应。"));
-    await shown(productPhoto(PRODUCT_NAME));
+    // The record only: the photo proxy answers HTML too, which is no picture.
+    await shown(page.getByText(PRODUCT_NAME).first());
     await shot("07-html-error-cached");
     await setFault("none");
   });
