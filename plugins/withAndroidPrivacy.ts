@@ -1,7 +1,8 @@
 // What the app's Android project must say beyond the config's own keys, written by prebuild so
 // that the generated project never needs a hand edit: backup rules that leave every domain out,
-// and a network security config that refuses plain HTTP to the cloud. One file, since Expo loads
-// a TypeScript config file's modules one by one, without their relative imports.
+// a network security config that refuses plain HTTP to the cloud, and the other apps the app must
+// see. One file, since Expo loads a TypeScript config file's modules one by one, without their
+// relative imports.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 
@@ -145,5 +146,36 @@ const withNetworkSecurityConfig: ConfigPlugin<NetworkSecurityOptions> = (config,
     contents: networkSecurityConfigXml(options.cleartextRefusedHosts),
   });
 
+// Package visibility: Android 11 and later hide other apps' packages from an app built for them,
+// unless its manifest names them in <queries> or the app came from that store. expo-camera
+// reads codes in pictures only where getPackageInfo finds the Play Store app (its sign of Google
+// Play services, CameraUtils.kt), so an APK installed by hand would never offer the picture.
+
+/** Other apps' packages the app looks up by name. */
+export const QUERIED_PACKAGES = ["com.android.vending"] as const;
+
+/** Names each package in the manifest's first <queries> (the template's, with its https intent). */
+export function declareQueriedPackages(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  packages: readonly string[],
+): AndroidConfig.Manifest.AndroidManifest {
+  const queries = (manifest.manifest.queries ??= []);
+  const declared = new Set(
+    queries.flatMap((query) => (query.package ?? []).map((entry) => entry.$["android:name"])),
+  );
+  const missing = packages.filter((name) => !declared.has(name));
+  if (missing.length === 0) return manifest;
+  const first = queries[0] ?? {};
+  if (queries.length === 0) queries.push(first);
+  first.package = [...(first.package ?? []), ...missing.map((name) => ({ $: { "android:name": name } }))];
+  return manifest;
+}
+
+const withQueriedPackages: ConfigPlugin<readonly string[]> = (config, packages) =>
+  withAndroidManifest(config, (manifestConfig) => {
+    declareQueriedPackages(manifestConfig.modResults, packages);
+    return manifestConfig;
+  });
+
 export const withAndroidPrivacy: ConfigPlugin<NetworkSecurityOptions> = (config, options) =>
-  withNetworkSecurityConfig(withBackupExcluded(config), options);
+  withQueriedPackages(withNetworkSecurityConfig(withBackupExcluded(config), options), QUERIED_PACKAGES);

@@ -1,6 +1,6 @@
 // Generates the Android project from app.config.ts in a temporary copy of the repository (the
 // work tree never gets an android/ folder) and checks what it says: permissions, backup,
-// cleartext, identity, theme, icon and splash; and eas.json's build profiles
+// cleartext, package visibility, identity, theme, icon and splash; and eas.json's build profiles
 // (`npx tsx scripts/check-native.ts`, run by CI; `--keep` leaves the copy for a look). Works offline.
 import { execFileSync, spawnSync } from "node:child_process";
 import {
@@ -52,6 +52,11 @@ const EXPECTED: NativeExpectations = {
   permissions: ["CAMERA", "INTERNET", "VIBRATE"],
   // The same settings the app validates, read from the same environment as app.config.ts.
   cleartextRefusedHosts: cleartextRefusedHosts(readBuildSettings(process.env as BuildEnvironment)),
+  // Written here apart from the plugin's list, so that a package the plugin drops shows.
+  queriedPackages: {
+    "com.android.vending":
+      "expo-camera reads codes in pictures only where it finds the Play Store app, and the app offers 从相册选择 only then",
+  },
   splashBackground: colors.forestDeep,
   iconBackground: colors.forest,
   windowBackground: colors.cream,

@@ -22,6 +22,8 @@ export interface NativeExpectations {
   permissions: readonly string[];
   /** Hosts that Android itself must never reach by plain HTTP. */
   cleartextRefusedHosts: readonly string[];
+  /** Other apps' packages that the app must see on Android 11 and later, each with what needs it. */
+  queriedPackages: Readonly<Record<string, string>>;
   /** The splash ground: the boot screen's. */
   splashBackground: string;
   /** The launcher icon's background layer. */
@@ -382,6 +384,26 @@ async function checkCleartext(project: Project, expected: NativeExpectations): P
   return failures;
 }
 
+/**
+ * Package visibility: on Android 11 and later an app installed by hand sees another app's package
+ * only where its manifest names it in <queries> (nothing in the declaration asks for a permission).
+ */
+async function checkQueries(project: Project, expected: NativeExpectations): Promise<string[]> {
+  const { root } = await manifestParts(project);
+  const declared = new Set(
+    nodes(root, "queries")
+      .flatMap((queries) => nodes(queries, "package"))
+      .filter((node) => attribute(node, "tools:node") !== "remove")
+      .map((node) => attribute(node, "android:name")),
+  );
+  return Object.entries(expected.queriedPackages)
+    .filter(([name]) => !declared.has(name))
+    .map(
+      ([name, neededBy]) =>
+        `${MANIFEST}: <queries> does not name ${name}, so on Android 11 and later an APK installed by hand never sees it (${neededBy})`,
+    );
+}
+
 async function checkIdentity(project: Project, expected: NativeExpectations): Promise<string[]> {
   const gradle = project.text(BUILD_GRADLE) ?? "";
   const found = {
@@ -590,6 +612,7 @@ export async function checkNativeProject(
     checkPermissions,
     checkBackup,
     checkCleartext,
+    checkQueries,
     checkIdentity,
     checkTheme,
     checkIcon,

@@ -1,11 +1,13 @@
 // The rules of scripts/check-native.ts on a small generated project: right as it stands, and
 // each fault a config change could bring named with its file and what was found.
+import type { AndroidConfig } from "expo/config-plugins";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
 import {
   cleartextRefusedHosts,
   DATA_EXTRACTION_RULES,
+  declareQueriedPackages,
   FULL_BACKUP_CONTENT,
   networkSecurityConfigXml,
 } from "../plugins/withAndroidPrivacy";
@@ -39,6 +41,7 @@ const EXPECTED: NativeExpectations = {
   versionName: "0.2.16",
   permissions: ["CAMERA", "INTERNET", "VIBRATE"],
   cleartextRefusedHosts: ["api.velto.example", "dl.lansong.example", "velto.example"],
+  queriedPackages: { "com.android.vending": "the picture scanner" },
   splashBackground: "#0A2721",
   iconBackground: "#153D32",
   windowBackground: "#F4F0E7",
@@ -49,6 +52,13 @@ const FONTS = `${MAIN}/assets/fonts`;
 const permission = (name: string, extra = "") =>
   `<uses-permission android:name="android.permission.${name}"${extra}/>`;
 const BLOCKED_STORAGE = permission("WRITE_EXTERNAL_STORAGE", ` tools:node="remove"`);
+// The template's query for web links, which shows browsers but no app that handles only its own hosts.
+const BROWSABLE_HTTPS = `<intent>
+      <action android:name="android.intent.action.VIEW"/>
+      <category android:name="android.intent.category.BROWSABLE"/>
+      <data android:scheme="https"/>
+    </intent>`;
+const PLAY_STORE = `<package android:name="com.android.vending"/>`;
 
 const APPLICATION: Readonly<Record<string, string>> = {
   "android:allowBackup": "false",
@@ -64,8 +74,10 @@ const manifest = ({
   ),
   application = {} as Record<string, string | undefined>,
   activity = `android:theme="@style/Theme.App.SplashScreen" android:screenOrientation="portrait"`,
+  queries = `<queries>\n    ${BROWSABLE_HTTPS}\n    ${PLAY_STORE}\n  </queries>`,
 } = {}) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions}
+  ${queries}
   <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" ${Object.entries(
     { ...APPLICATION, ...application },
   )
@@ -421,6 +433,36 @@ describe("checkNativeProject", () => {
       `${NETWORK}: velto.example is named twice, and Android refuses the whole file`,
     ],
     [
+      "queries for web links only, which never show the Play Store app",
+      ({ files }) => files.set(MANIFEST, manifest({ queries: `<queries>${BROWSABLE_HTTPS}</queries>` })),
+      `${MANIFEST}: <queries> does not name com.android.vending, so on Android 11 and later an APK installed by hand never sees it (the picture scanner)`,
+    ],
+    [
+      "no queries at all",
+      ({ files }) => files.set(MANIFEST, manifest({ queries: "" })),
+      `${MANIFEST}: <queries> does not name com.android.vending`,
+    ],
+    [
+      "the Play Store app named for removal from the merged manifest",
+      ({ files }) =>
+        files.set(
+          MANIFEST,
+          manifest({
+            queries: `<queries><package android:name="com.android.vending" tools:node="remove"/></queries>`,
+          }),
+        ),
+      `${MANIFEST}: <queries> does not name com.android.vending`,
+    ],
+    [
+      "another package queried in place of the Play Store app",
+      ({ files }) =>
+        files.set(
+          MANIFEST,
+          manifest({ queries: `<queries><package android:name="com.google.android.gms"/></queries>` }),
+        ),
+      `${MANIFEST}: <queries> does not name com.android.vending`,
+    ],
+    [
       "a versionCode other than the app's build",
       ({ files }) => files.set(GRADLE, files.get(GRADLE)!.replace("versionCode 17", "versionCode 1")),
       `${GRADLE}: versionCode is 1; expected 17`,
@@ -583,6 +625,11 @@ describe("checkNativeProject", () => {
     await expect(failuresOf(({ files }) => files.set(NETWORK, config))).resolves.toEqual([]);
   });
 
+  test("passes the Play Store app named in a queries element of its own", async () => {
+    const queries = `<queries>${BROWSABLE_HTTPS}</queries>\n  <queries>${PLAY_STORE}</queries>`;
+    await expect(failuresOf(({ files }) => files.set(MANIFEST, manifest({ queries })))).resolves.toEqual([]);
+  });
+
   test("names the file that is not XML", async () => {
     await expect(failuresOf(({ files }) => files.set(STYLES, "<resources><style"))).rejects.toThrow(
       `${STYLES}: not readable XML`,
@@ -612,6 +659,42 @@ describe("the hosts refused plain HTTP", () => {
     expect(() => networkSecurityConfigXml(["velto.example", host])).toThrow(
       `network security config: "${host}" is not a host name`,
     );
+  });
+});
+
+describe("declareQueriedPackages", () => {
+  type Queries = AndroidConfig.Manifest.AndroidManifest["manifest"]["queries"];
+  const androidManifest = (queries?: Queries): AndroidConfig.Manifest.AndroidManifest =>
+    ({
+      manifest: {
+        $: { "xmlns:android": "http://schemas.android.com/apk/res/android" },
+        ...(queries && { queries }),
+      },
+    }) as AndroidConfig.Manifest.AndroidManifest;
+  const webLinks = {
+    intent: [
+      {
+        action: [{ $: { "android:name": "android.intent.action.VIEW" } }],
+        category: [{ $: { "android:name": "android.intent.category.BROWSABLE" } }],
+        data: [{ $: { "android:scheme": "https" } }],
+      },
+    ],
+  };
+  const playStore = { $: { "android:name": "com.android.vending" } };
+
+  test.each<[string, Queries | undefined, Queries]>([
+    ["beside the template's query for web links", [webLinks], [{ ...webLinks, package: [playStore] }]],
+    ["in a queries element of its own where there is none", undefined, [{ package: [playStore] }]],
+    [
+      "not again where another element names it",
+      [webLinks, { package: [playStore] }],
+      [webLinks, { package: [playStore] }],
+    ],
+  ])("names the Play Store app %s", (_name, before, after) => {
+    const manifest = declareQueriedPackages(androidManifest(structuredClone(before)), [
+      "com.android.vending",
+    ]);
+    expect(declareQueriedPackages(manifest, ["com.android.vending"]).manifest.queries).toEqual(after);
   });
 });
 

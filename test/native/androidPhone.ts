@@ -55,7 +55,11 @@ export interface Decoding {
 
 interface PhoneState {
   files: Map<string, PhoneFile>;
-  /** com.android.vending, which expo-camera takes as the sign of Google Play services. */
+  /**
+   * Whether getPackageInfo finds com.android.vending, which expo-camera takes as the sign of Google
+   * Play services: installed, and (Android 11+) visible through the manifest's <queries>, which
+   * check:native asserts.
+   */
   playStore: boolean;
   decodings: Decoding[];
 }
