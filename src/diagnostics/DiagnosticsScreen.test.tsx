@@ -191,7 +191,7 @@ describe("the offline cache card", () => {
   test("a spinner stands in the header until the cache has answered", async () => {
     // The statistics are held, not the opening: the start reads the same database first.
     const faults = new FaultySqlite(cacheFile.database);
-    const answer = faults.hold(/COUNT\(\*\)/u);
+    const answer = faults.hold(/MAX\(saved_at\)/u);
     resetProductCacheForTests(faults.open);
     await renderSignedIn(<Screen />, { gatewayUrl: gw.url });
     expect(screen.getByRole("progressbar", { name: "正在刷新" })).toBeOnTheScreen();

@@ -425,6 +425,8 @@ describe("witnesses of ended sessions", () => {
   test("are kept, read back as written, and forgotten one by one", async () => {
     const cache = createProductCache(file.open, () => 7);
     expect(await cache.endedSessions()).toEqual([]);
+    // The read before any witness writes nothing, not even the table.
+    expect(tables()).toEqual([]);
     await cache.recordEndedSession(KEY);
     await cache.recordEndedSession(ODD_KEY);
     await cache.recordEndedSession(KEY);

@@ -78,6 +78,8 @@ const WRITE_ENDED = "INSERT OR REPLACE INTO ended_session (session_key, ended_at
 const TRIM_ENDED =
   "DELETE FROM ended_session WHERE rowid NOT IN (" +
   `SELECT rowid FROM ended_session ORDER BY ended_at DESC, rowid DESC LIMIT ${ENDED_SESSIONS_KEPT})`;
+const HAS_ENDED_TABLE =
+  "SELECT COUNT(*) AS tables FROM sqlite_master WHERE type = 'table' AND name = 'ended_session'";
 // A key is JSON text, which never holds a raw line break.
 const READ_ENDED = "SELECT group_concat(session_key, char(10)) AS session_keys FROM ended_session";
 const FORGET_ENDED = "DELETE FROM ended_session WHERE session_key = ?";
@@ -242,7 +244,10 @@ export function createProductCache(
     },
 
     async endedSessions() {
-      const database = await endedSessionTable();
+      // Reads only: a start waits for this answer, and no table yet means no witness.
+      const database = await openDatabase();
+      const table = await database.getFirstAsync(HAS_ENDED_TABLE);
+      if (table?.tables !== 1) return [];
       const row = await database.getFirstAsync(READ_ENDED);
       const keys = row?.session_keys;
       return typeof keys === "string" ? keys.split("\n") : [];

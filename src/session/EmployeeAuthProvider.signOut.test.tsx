@@ -61,7 +61,7 @@ function newRun(): { cache: ProductCache; keeper: SessionKeeper } {
 }
 
 function rows(table: "product_cache" | "ended_session"): number {
-  return (cacheFile.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return cacheFile.rowCount(table);
 }
 
 function exchangeAnswer() {

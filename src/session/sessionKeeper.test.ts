@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => file.cleanup());
 
 function rows(table: "product_cache" | "ended_session"): number {
-  return (file.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return file.rowCount(table);
 }
 
 /** A cache left by an earlier run whose sign-out kept a witness but could not empty the rows. */
@@ -110,6 +110,55 @@ describe("a start with no session to restore", () => {
     expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBe(serializeStoredSession(session()));
     expect(memorySecureStore.get(GATEWAY_URL_KEY)).toBe(GATEWAY);
   });
+});
+
+describe("reading ahead, where the store answers before the first frame", () => {
+  test.each<[string, string | null | undefined]>([
+    ["a store that cannot answer yet (the phone's)", undefined],
+    ["nothing stored", null],
+    ["the mark of an unfinished sign-out", ENDED_SESSION_RECORD],
+    ["an expired session", expired],
+  ])("with %s, reads nothing", async (_case, text) => {
+    const run = newRun();
+    expect(run.keeper.readAhead(text, NOW)).toBe(false);
+    await settle();
+    expect(run.openings()).toBe(0);
+  });
+
+  // On the web this runs while the first bundle is evaluated: a read begun from a later task
+  // would fetch the cache's chunk only after the whole bundle, and start the database that late.
+  test("with a stored session, asks the cache before it returns", () => {
+    const endedSessions = jest.fn(() => new Promise<string[]>(() => undefined));
+    const cache = createProductCache(database.open);
+    const keeper = new SessionKeeper({ ...cache, endedSessions });
+    expect(keeper.readAhead(serializeStoredSession(session()), NOW)).toBe(true);
+    expect(endedSessions).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, string[], StoredSession | null]>([
+    ["no witness of its end", [], session()],
+    ["a witness of its end", [endedSessionKey(session())], null],
+  ])(
+    "with a stored session and %s, the start decides on the read made ahead",
+    async (_case, witnesses, restored) => {
+      const earlier = createProductCache(database.open);
+      for (const key of witnesses) await earlier.recordEndedSession(key);
+      const run = newRun();
+      expect(run.keeper.readAhead(serializeStoredSession(session()), NOW)).toBe(true);
+      await settle();
+      const readAhead = [...database.statements];
+
+      expect(await run.keeper.startUp(serializeStoredSession(session()), NOW, () => undefined)).toEqual(
+        restored,
+      );
+      expect(run.openings()).toBe(1);
+      // The start read the witnesses no second time.
+      const reads = (statements: string[]) =>
+        statements.filter((sql) => /sqlite_master|group_concat/u.test(sql));
+      expect(reads(readAhead)).not.toEqual([]);
+      expect(reads(database.statements.slice(readAhead.length))).toEqual([]);
+    },
+  );
 });
 
 describe("a start with a stored session", () => {

@@ -50,7 +50,13 @@ function withinTimeLimit<T>(work: () => Promise<T>, ms: number, step: string): P
       ms,
     );
   });
-  const attempt = Promise.resolve().then(work);
+  // Started at once, not from a later task: at start-up that would put it behind the first bundle.
+  let attempt: Promise<T>;
+  try {
+    attempt = work();
+  } catch (error) {
+    attempt = Promise.reject(error);
+  }
   // A step abandoned at its limit may still fail later; that failure goes nowhere.
   attempt.catch(() => undefined);
   return Promise.race([attempt, late]).finally(() => clearTimeout(timer));
@@ -96,17 +102,22 @@ export function restorableSession(text: string | null, now: number): StoredSessi
 
 export class SessionKeeper {
   private queue: Promise<void> = Promise.resolve();
+  private readAheadOf: { key: string; witnesses: Promise<string[]> } | null = null;
   // Reads of the record and the writes or deletes that depend on them, never across a database
   // step: a save that stops waiting for a slow clean-up cannot land between a read and a delete.
   private record: Promise<void> = Promise.resolve();
   private readonly endedKeys = new Set<string>();
   private unfinished = false;
+  /** The database as given, for the start's read, which has a limit of its own. */
+  private readonly database: SignOutCache;
+  /** The same with every step bounded, for the queue. */
   private readonly cache: SignOutCache;
   private readonly afterFirstPaint: () => Promise<void>;
   private readonly changeAsked: Promise<void>;
   private askChange: () => void = nothing;
 
   constructor(cache: SignOutCache, options: SessionKeeperOptions = {}) {
+    this.database = cache;
     this.cache = boundedCache(cache);
     this.afterFirstPaint = options.afterFirstPaint ?? (() => Promise.resolve());
     this.changeAsked = new Promise((resolve) => {
@@ -165,6 +176,28 @@ export class SessionKeeper {
     });
   }
 
+  private readWitnesses(): Promise<string[]> {
+    return withinTimeLimit(() => this.database.endedSessions(), KEEPER_LIMITS.witnessReadMs, "读取退出记录");
+  }
+
+  /**
+   * Where the store can be read before the first frame (the web's can), given the text under
+   * EMPLOYEE_SESSION_KEY (undefined where not known yet): starts reading the witnesses that
+   * `startUp` will need for the session stored there, so that the answer is on its way while the
+   * first frame is prepared. True when there is a session that the start may restore.
+   */
+  readAhead(text: string | null | undefined, now: number): boolean {
+    const restorable = text === undefined ? null : restorableSession(text, now);
+    if (restorable === null) return false;
+    const key = endedSessionKey(restorable);
+    if (this.endedKeys.has(key)) return false;
+    const witnesses = this.readWitnesses();
+    // The start looks at the outcome.
+    witnesses.catch(nothing);
+    this.readAheadOf = { key, witnesses };
+    return true;
+  }
+
   /**
    * At start, given the text stored under EMPLOYEE_SESSION_KEY: the session to restore, if any.
    * A stored session is restored only once the cache database has shown no witness of its end;
@@ -187,12 +220,10 @@ export class SessionKeeper {
       void this.resume(onError, null);
       return null;
     }
-    // One read serves both the decision and the resume queued behind it.
-    const witnesses = withinTimeLimit(
-      () => this.cache.endedSessions(),
-      KEEPER_LIMITS.witnessReadMs,
-      "读取退出记录",
-    );
+    // One read, made ahead where it could be, serves both the decision and the resume.
+    const ahead = this.readAheadOf;
+    this.readAheadOf = null;
+    const witnesses = ahead?.key === key ? ahead.witnesses : this.readWitnesses();
     void this.resume(onError, null, witnesses);
     try {
       return (await witnesses).includes(key) ? null : restorable;
