@@ -76,6 +76,17 @@ function newRun(afterFirstPaint?: () => Promise<void>) {
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The stored session without and with an earlier run's witness of its end, and what a start restores. */
+const WITNESS_CASES: [string, string[], StoredSession | null][] = [
+  ["no witness of its end", [], session()],
+  ["a witness of its end", [endedSessionKey(session())], null],
+];
+
+async function witnessedEarlier(keys: readonly string[]): Promise<void> {
+  const earlier = createProductCache(database.open);
+  for (const key of keys) await earlier.recordEndedSession(key);
+}
 const expired = serializeStoredSession(session("E-1001", "2030-05-01T09:00:00Z"));
 
 describe("a start with no session to restore", () => {
@@ -135,14 +146,10 @@ describe("reading ahead, where the store answers before the first frame", () => 
     expect(endedSessions).toHaveBeenCalledTimes(1);
   });
 
-  test.each<[string, string[], StoredSession | null]>([
-    ["no witness of its end", [], session()],
-    ["a witness of its end", [endedSessionKey(session())], null],
-  ])(
+  test.each(WITNESS_CASES)(
     "with a stored session and %s, the start decides on the read made ahead",
     async (_case, witnesses, restored) => {
-      const earlier = createProductCache(database.open);
-      for (const key of witnesses) await earlier.recordEndedSession(key);
+      await witnessedEarlier(witnesses);
       const run = newRun();
       expect(run.keeper.readAhead(serializeStoredSession(session()), NOW)).toBe(true);
       await settle();
@@ -162,14 +169,10 @@ describe("reading ahead, where the store answers before the first frame", () => 
 });
 
 describe("a start with a stored session", () => {
-  test.each<[string, string[], StoredSession | null]>([
-    ["no witness of its end", [], session()],
-    ["a witness of its end", [endedSessionKey(session())], null],
-  ])(
+  test.each(WITNESS_CASES)(
     "with %s reads the witnesses before it answers, without waiting for a paint",
     async (_case, witnesses, restored) => {
-      const earlier = createProductCache(database.open);
-      for (const key of witnesses) await earlier.recordEndedSession(key);
+      await witnessedEarlier(witnesses);
       // The paint never comes: the restore must not depend on it.
       const run = newRun(() => new Promise(() => undefined));
       expect(await run.keeper.startUp(serializeStoredSession(session()), NOW, () => undefined)).toEqual(
@@ -381,6 +384,26 @@ describe("the cache database's time limits", () => {
       expect(storedText()).toBe(serializeStoredSession(next));
       expect(await nextStart()).toEqual(next);
     });
+
+    test.each(["the run ends at once", "the earlier clean-up goes on"])(
+      "a sign-out behind a clean-up still under way marks its record at once (%s)",
+      async (order) => {
+        seedSignedIn();
+        const run = freshRun();
+        run.faults.hold(WITNESS_WRITE);
+        run.faults.hold(EMPTY_CACHE);
+        void run.keeper.end(session(), () => undefined);
+        expect(await outcomeWithin(run.keeper.save(next), KEEPER_LIMITS.saveWaitMs)).toEqual({
+          value: undefined,
+        });
+        void run.keeper.end(next, () => undefined);
+        await jest.advanceTimersByTimeAsync(0);
+        expect(storedText()).toBe(ENDED_SESSION_RECORD);
+        if (order === "the earlier clean-up goes on")
+          await jest.advanceTimersByTimeAsync(4 * KEEPER_LIMITS.cacheStepMs);
+        expect(await nextStart()).toBeNull();
+      },
+    );
 
     test("a wipe that answers after the save went ahead deletes nothing of the new session", async () => {
       seedSignedIn();

@@ -13,6 +13,7 @@ import {
   EMPLOYEE_SESSION_KEY,
   endedSessionKey,
   GATEWAY_URL_KEY,
+  markSessionEnded,
   parseStoredSession,
   resumeEndedSignOut,
   serializeStoredSession,
@@ -160,16 +161,19 @@ export class SessionKeeper {
 
   /**
    * The sign-out clean-up of `session` (none: only marks and the cache). From this call on the
-   * session is never restored in this run, even where neither store could keep its end.
+   * session is never restored in this run, even where neither store could keep its end. Its
+   * record is marked ended at once, without waiting for a clean-up queued before; the rest waits.
    */
   end(session: StoredSession | null, onError: Report): Promise<void> {
     if (session !== null) this.endedKeys.add(endedSessionKey(session));
     this.askChange();
+    const mark = markSessionEnded(session, { onError, holdingRecord: this.holdingRecord });
     return this.exclusive(async () => {
       const outcome = await clearLocalSession(session, {
         cache: this.cache,
         onError,
         holdingRecord: this.holdingRecord,
+        mark,
       });
       if (!outcome.finished) this.unfinished = true;
       if (outcome.unnoted) onError(SIGN_OUT_NOT_KEPT_DIAGNOSTIC);

@@ -139,6 +139,8 @@ export interface SessionItemOptions {
 
 export interface ClearLocalSessionOptions extends SessionItemOptions {
   cache: SignOutCache;
+  /** The mark, where the caller has had it written already (`markSessionEnded`). */
+  mark?: Promise<SessionMark>;
 }
 
 export interface CleanupOutcome {
@@ -230,7 +232,7 @@ function deleteRecordIf(
   });
 }
 
-interface MarkOutcome {
+export interface SessionMark {
   /** The store holds no record of a session other than the ended ones. */
   own: boolean;
   /** The mark stands under EMPLOYEE_SESSION_KEY. */
@@ -238,7 +240,7 @@ interface MarkOutcome {
 }
 
 // Overwrites the ended record with the mark, unless another session's record has taken its place.
-function markEnded(ended: ReadonlySet<string>, steps: CleanupSteps): Promise<MarkOutcome> {
+function markEnded(ended: ReadonlySet<string>, steps: CleanupSteps): Promise<SessionMark> {
   return steps.holdingRecord(async () => {
     const text = await readRecord(steps);
     const own = !holdsOtherSession(text, ended);
@@ -251,12 +253,24 @@ function markEnded(ended: ReadonlySet<string>, steps: CleanupSteps): Promise<Mar
 }
 
 /**
+ * The first step of the sign-out of `session` (none: the mark alone), which asks the cache
+ * database nothing: its record in the secure store is overwritten with ENDED_SESSION_RECORD.
+ * Never fails; a failure goes to `onError`.
+ */
+export function markSessionEnded(
+  session: StoredSession | null,
+  options: SessionItemOptions = {},
+): Promise<SessionMark> {
+  return markEnded(new Set(session === null ? [] : [endedSessionKey(session)]), cleanupSteps(options));
+}
+
+/**
  * What both the sign-out and the next start do once the record is marked: the cache emptied, the
  * record deleted, and the witnesses in `witnessed` forgotten once nothing is left to do. A record
  * of another session stays.
  */
 async function finishEndedSessions(
-  { own, marked }: MarkOutcome,
+  { own, marked }: SessionMark,
   ended: ReadonlySet<string>,
   witnessed: readonly string[],
   cache: SignOutCache,
@@ -291,7 +305,7 @@ export async function clearLocalSession(
   const keys = key === null ? [] : [key];
   const ended = new Set(keys);
   const { cache } = options;
-  const mark = await markEnded(ended, steps);
+  const mark = await (options.mark ?? markEnded(ended, steps));
   const witnessed = key !== null && (await attempt(() => cache.recordEndedSession(key), steps.report));
   return finishEndedSessions(mark, ended, witnessed ? keys : [], cache, steps);
 }
