@@ -51,6 +51,10 @@ describe("build stamp", () => {
     ["a source is added", () => writeFileSync(path.join(repo, "src", "new.ts"), "")],
     ["the lock file changes", () => writeFileSync(path.join(repo, "package-lock.json"), "{}")],
     [
+      "the app's entry changes",
+      () => writeFileSync(path.join(repo, "index.ts"), 'import "expo-router/entry";'),
+    ],
+    [
       "a public file is added",
       () => {
         mkdirSync(path.join(repo, "public", "wasm"), { recursive: true });

@@ -26,6 +26,7 @@ export function demoBuildEnvironment(cloudOrigin: string): BuildEnvironment {
 // What goes into the bundle. Tests are left out: changing one needs no new build.
 const SOURCE_FOLDERS = ["src", "public"];
 const SOURCE_FILES = [
+  "index.ts",
   "app.config.ts",
   "app.json",
   "babel.config.js",

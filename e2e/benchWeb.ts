@@ -5,7 +5,8 @@
 // - start: navigation until the login title is in the page and painted, against a bare Expo
 //   Router app of one text and one icon button built from the same node_modules, the two taking
 //   turns; with the JS and font bytes each fetched before its title, and the whole builds' JS;
-// - start with a stored session: navigation until the signed-in shell is painted;
+// - start with a stored session (what an employee gets every morning): navigation until the
+//   signed-in shell is painted, in the same turns as the two starts above;
 // - first openings, each in a fresh page once its start has gone idle: every dialog of the login
 //   screen, and the shell after a sign-in (from the sign-in's answer to the painted shell);
 // - a 12-megapixel photo of the login code chosen through the scanner's "选择图片": from the file
@@ -15,7 +16,7 @@
 // - Lighthouse (mobile) of both start pages, where `lighthouse` is installed.
 // Medians and ranges over BENCH_RUNS runs (11 unless set). BENCH_APP_ROOT=<folder> measures the
 // app built from another checkout of it (the same node_modules) instead of this one;
-// BENCH_START_ONLY=1 stops after the start rows.
+// BENCH_START_ONLY=1 stops after the start rows, the one with a stored session included.
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
@@ -29,6 +30,10 @@ import { FIXED } from "../devserver/catalog";
 import { startStandIn, type StandIn } from "../devserver/server";
 import { createStaticSite } from "../devserver/static";
 import { buildWebApp, buildIsCurrent, demoBuildEnvironment } from "../devserver/webBuild";
+import { GatewayClient } from "../src/gateway/GatewayClient";
+import { EMPLOYEE_DEVICE_INFO, storedSessionOf } from "../src/session/authState";
+import { parseEmployeeQr } from "../src/session/employeeQr";
+import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../src/session/storedSession";
 import { buildBareApp } from "./bareApp";
 import { chromiumPath, launchChromium } from "./browser";
 import { E2E_CLOUD_ORIGIN, E2E_HTTPS_PORT, ensureWebBuild, REPO_ROOT } from "./webApp";
@@ -412,7 +417,6 @@ interface PictureSignIn {
   decodeMs: number;
   shellMs: number;
   photoBytes: number;
-  storage: StorageState;
 }
 
 /** Opens the scanner, signs in from a 12-megapixel photo of a fresh login code, and times it. */
@@ -441,7 +445,6 @@ async function pictureSignIn(browser: Browser, standIn: StandIn): Promise<Pictur
       decodeMs: flow.closedAt - flow.changeAt,
       shellMs: flow.shellAt - flow.answeredAt,
       photoBytes: photo.length,
-      storage: await context.storageState(),
     };
   } finally {
     await context.close();
@@ -459,6 +462,28 @@ async function pressToPaint(page: Page, barcode: string, marker: string, absent:
 
 async function rawFetch(page: Page, barcode: string): Promise<number> {
   return Number(await page.evaluate(`(${RAW_FETCH})(${JSON.stringify(barcode)})`));
+}
+
+/**
+ * The page's storage as a sign-in in the browser leaves it: the gateway address and the session
+ * record in localStorage (the web's stand-in for the secure store), from an exchange of a fresh
+ * login code made here in Node through the app's own client.
+ */
+async function storedSessionState(standIn: StandIn): Promise<StorageState> {
+  const credential = parseEmployeeQr((await standIn.issueLoginQr(FIXED.employeeId, 600)).payload);
+  const session = await GatewayClient.exchange({
+    gatewayUrl: credential.gatewayUrl ?? standIn.urls.gateway,
+    qrToken: credential.token,
+    deviceInfo: EMPLOYEE_DEVICE_INFO,
+    fallbackEmployeeId: credential.employeeId,
+    fallbackName: credential.employeeName,
+    fallbackPermissions: credential.permissions,
+  });
+  const localStorage = [
+    { name: GATEWAY_URL_KEY, value: session.client.gatewayUrl },
+    { name: EMPLOYEE_SESSION_KEY, value: serializeStoredSession(storedSessionOf(session)) },
+  ];
+  return { cookies: [], origins: [{ origin: new URL(standIn.urls.app).origin, localStorage }] };
 }
 
 async function signedInPage(browser: Browser, url: string, storage: StorageState): Promise<Page> {
@@ -563,14 +588,20 @@ async function main(): Promise<void> {
     "| --- | --- | --- | --- |",
   ];
   try {
-    // Start: interleaved, a warm-up of each first.
+    // Start: the login, the bare app and the start with a stored session take turns, after a
+    // warm-up of each.
+    const storage = await storedSessionState(standIn);
+    const storedStart = () => coldStart(browser, standIn.urls.app, SHELL_MARK, storage);
     await coldStart(browser, standIn.urls.app, TITLE);
     await coldStart(browser, bare.url, TITLE);
+    await storedStart();
     const appStarts: Start[] = [];
     const bareStarts: Start[] = [];
+    const storedStarts: Start[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       appStarts.push(await coldStart(browser, standIn.urls.app, TITLE));
       bareStarts.push(await coldStart(browser, bare.url, TITLE));
+      storedStarts.push(await storedStart());
     }
     const of = (starts: readonly Start[], pick: (start: Start) => number) => starts.map(pick);
     const appPaint = of(appStarts, (start) => start.paintMs);
@@ -590,6 +621,10 @@ async function main(): Promise<void> {
       `| font bytes fetched or inlined before the title | ${bytes(appFont)} | bare app: ${bytes(bareFont)} | ${ratio(appFont, bareFont)} |`,
       `| JS bytes of the whole build, lazy chunks and workers included | ${bytes(appBuildJs)} | bare app: ${bytes(bareBuildJs)} | ${ratio(appBuildJs, bareBuildJs)} |`,
     );
+    const storedPaint = of(storedStarts, (start) => start.paintMs);
+    rows.push(
+      `| start with a stored session: navigation → shell painted (${RUNS} runs) | ${summary(storedPaint)} | bare app: ${summary(barePaint)} | ${ratio(median(storedPaint), median(barePaint))} |`,
+    );
 
     if (START_ONLY) {
       console.log(rows.join("\n"));
@@ -601,18 +636,15 @@ async function main(): Promise<void> {
     const shells: number[] = [];
     const decodes: number[] = [];
     let photoBytes = 0;
-    let storage: StorageState | undefined;
     for (let run = 0; run < RUNS; run += 1) {
       const signIn = await pictureSignIn(browser, standIn);
       openings.get("scanner")!.push(signIn.scannerOpenMs);
       decodes.push(signIn.decodeMs);
       shells.push(signIn.shellMs);
       photoBytes = signIn.photoBytes;
-      storage ??= signIn.storage;
       for (const dialog of DIALOGS.slice(1))
         openings.get(dialog.name)!.push(await dialogFirstOpening(browser, standIn.urls.app, dialog));
     }
-    if (storage === undefined) throw new Error("no sign-in");
     for (const dialog of DIALOGS)
       rows.push(
         `| first opening: ${dialog.name} dialog (${RUNS} runs) | ${summary(openings.get(dialog.name)!)} | | |`,
@@ -620,17 +652,6 @@ async function main(): Promise<void> {
     rows.push(
       `| first opening: the shell, sign-in answer → shell painted (${RUNS} runs) | ${summary(shells)} | | |`,
       `| 12-MP photo (4000×3000 JPEG, ${bytes(photoBytes)} bytes) through "选择图片": change → scanner closed (${RUNS} runs) | ${summary(decodes)} | | |`,
-    );
-
-    // Start with a stored session, against the bare app's start.
-    const storedStarts: number[] = [];
-    const bareAgain: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      storedStarts.push((await coldStart(browser, standIn.urls.app, SHELL_MARK, storage)).paintMs);
-      bareAgain.push((await coldStart(browser, bare.url, TITLE)).paintMs);
-    }
-    rows.push(
-      `| start with a stored session: navigation → shell painted (${RUNS} runs) | ${summary(storedStarts)} | bare app: ${summary(bareAgain)} | ${ratio(median(storedStarts), median(bareAgain))} |`,
     );
 
     // Lookup, live: one signed-in page, two products taking turns so that the card changes.

@@ -1,12 +1,12 @@
-// What the web build's first bundle carries: every module the route files reach through static
-// imports (expo-router loads all route files at start). What the login screen does not need to
+// What the web build's first bundle carries: every module the app's entry and the route files
+// reach through static imports (expo-router loads all route files at start). What the login screen does not need to
 // paint is reached only through import(), as chunks of its own; a static import of one of them
 // anywhere on the way would put it back in front of the first frame.
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 
 const SRC = __dirname;
-const ROUTES = ["routes/_layout.tsx", "routes/index.tsx", "routes/diagnostics.tsx"];
+const ROOTS = ["../index.ts", "routes/_layout.tsx", "routes/index.tsx", "routes/diagnostics.tsx"];
 // As the web build resolves a path: its web twin first.
 const CANDIDATES = [
   ".web.tsx",
@@ -50,7 +50,7 @@ function packageOf(specifier: string): string {
 function firstBundle(): { files: Set<string>; packages: Set<string> } {
   const files = new Set<string>();
   const packages = new Set<string>();
-  const pending = ROUTES.map((route) => path.join(SRC, route));
+  const pending = ROOTS.map((root) => path.join(SRC, root));
   while (pending.length > 0) {
     const file = pending.pop()!;
     if (files.has(file)) continue;

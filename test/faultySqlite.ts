@@ -7,14 +7,24 @@
 //   const cache = createProductCache(faults.open);
 //   faults.failNext(EMPTY_CACHE);                    // the next cache wipe fails
 //   const release = faults.hold(EMPTY_CACHE);        // the next one waits for release()
+//   faults.slowOpen(600);                            // opening takes 600 ms
+//   faults.slowStatements(200);                      // 200 ms a statement, one at a time
 //   faults.heal();                                   // every failure order dropped
 //   faults.statements;                               // the SQL of every statement tried
+//
+// The delays run on the test's clock: under jest's fake timers they pass as the clock is moved.
 import type { SqliteDatabase } from "../src/platform/sqlite";
 
 /** The sign-out's cache wipe. */
 export const EMPTY_CACHE = /^DELETE FROM product_cache$/u;
 /** The write of an ended session's witness. */
 export const WITNESS_WRITE = /INTO ended_session/u;
+/** Every statement on the witnesses' table, the reads among them. */
+export const WITNESS_TABLE = /ended_session/u;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 export class FaultySqliteError extends Error {
   override name = "FaultySqliteError";
@@ -29,11 +39,18 @@ export class FaultySqlite {
   private pending: { statement: RegExp; error: Error }[] = [];
   private permanent: { statement: RegExp; error: Error }[] = [];
   private holds: Hold[] = [];
+  private openingMs = 0;
+  private statementMs = 0;
+  // A connection runs one statement at a time, so slow statements queue behind each other.
+  private busy: Promise<void> = Promise.resolve();
   /** Every statement that reached the database, failed ones included, in order. */
   readonly statements: string[] = [];
   readonly database: SqliteDatabase;
   /** An opener in the shape the app's code takes. */
-  readonly open = async (): Promise<SqliteDatabase> => this.database;
+  readonly open = async (): Promise<SqliteDatabase> => {
+    if (this.openingMs > 0) await delay(this.openingMs);
+    return this.database;
+  };
 
   constructor(inner: SqliteDatabase) {
     this.database = {
@@ -70,6 +87,16 @@ export class FaultySqlite {
     return release;
   }
 
+  /** From now on opening takes `ms`. */
+  slowOpen(ms: number): void {
+    this.openingMs = ms;
+  }
+
+  /** From now on each statement takes `ms`, after the statements before it have run. */
+  slowStatements(ms: number): void {
+    this.statementMs = ms;
+  }
+
   heal(): void {
     this.pending = [];
     this.permanent = [];
@@ -77,6 +104,11 @@ export class FaultySqlite {
 
   private async enter(source: string): Promise<void> {
     this.statements.push(source);
+    if (this.statementMs > 0) {
+      const turn = this.busy.then(() => delay(this.statementMs));
+      this.busy = turn;
+      await turn;
+    }
     const hold = this.holds.find((entry) => entry.statement.test(source));
     if (hold) {
       this.holds = this.holds.filter((entry) => entry !== hold);

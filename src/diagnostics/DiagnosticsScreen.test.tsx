@@ -4,6 +4,7 @@ import { router } from "expo-router";
 import { Pressable, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { FaultySqlite } from "../../test/faultySqlite";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import {
   renderSignedIn,
@@ -16,7 +17,6 @@ import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { shareSheet } from "../../test/shareSheet";
 import { pressBack } from "../../test/systemBack";
 import { cacheStats, resetProductCacheForTests } from "../lookup/productCache";
-import type { SqliteDatabase } from "../platform/sqlite";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../session/storedSession";
 import { APP_LABEL, APP_VERSION } from "../ui/identity";
 import DiagnosticsRoute from "../routes/diagnostics";
@@ -202,16 +202,14 @@ describe("the offline cache card", () => {
   });
 
   test("a spinner stands in the header until the cache has answered", async () => {
-    let openCache: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (openCache = resolve));
-    resetProductCacheForTests(async (): Promise<SqliteDatabase> => {
-      await held;
-      return cacheFile.database;
-    });
+    // The statistics are held, not the opening: the start reads the same database first.
+    const faults = new FaultySqlite(cacheFile.database);
+    const answer = faults.hold(/MAX\(saved_at\)/u);
+    resetProductCacheForTests(faults.open);
     await renderSignedIn(<Screen />, { gatewayUrl: gw.url });
     expect(screen.getByRole("progressbar", { name: "正在刷新" })).toBeOnTheScreen();
 
-    await act(async () => openCache());
+    await act(async () => answer());
     await refreshDone();
     expect(screen.getByText("0 条 · 最近保存 —")).toBeOnTheScreen();
   });

@@ -5,8 +5,10 @@ import { Pressable, Text } from "react-native";
 import { startFakeServer, type FakeServer } from "../../test/httpServer";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { renderSignedIn, renderWithEmployeeAuth, TEST_SESSION_TOKEN } from "../../test/renderWithAuth";
+import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
 import type { MaskedProduct } from "../gateway/masked";
 import { PHOTO_ATTEMPT_TIMEOUT_MS } from "./GatewayPhoto";
+import { resetProductCacheForTests } from "./productCache";
 import { MaskedProductCard } from "./MaskedProductCard";
 
 jest.mock(
@@ -29,14 +31,20 @@ function product(overrides: Partial<MaskedProduct> = {}): MaskedProduct {
 }
 
 let gw: FakeServer;
+// The start reads the cache database before it restores the stored session.
+let cacheFile: SqliteFile;
 
 beforeEach(async () => {
   memorySecureStore.reset();
   gw = await startFakeServer();
+  cacheFile = createSqliteFile();
+  resetProductCacheForTests(cacheFile.open);
 });
 
 afterEach(async () => {
   await gw.close();
+  resetProductCacheForTests();
+  cacheFile.cleanup();
 });
 
 function proxyUri(photo: string): string {

@@ -12,6 +12,7 @@ import {
   rememberProduct,
   clearProductCache,
   cacheStats,
+  ENDED_SESSIONS_KEPT,
   resetProductCacheForTests,
 } from "./productCache";
 
@@ -474,6 +475,8 @@ describe("witnesses of ended sessions", () => {
   test("are kept, read back as written, and forgotten one by one", async () => {
     const cache = createProductCache(file.open, () => 7);
     expect(await cache.endedSessions()).toEqual([]);
+    // The read before any witness writes nothing, not even the table.
+    expect(tables()).toEqual([]);
     await cache.recordEndedSession(KEY);
     await cache.recordEndedSession(ODD_KEY);
     await cache.recordEndedSession(KEY);
@@ -484,6 +487,22 @@ describe("witnesses of ended sessions", () => {
     expect(file.raw.prepare("SELECT session_key, ended_at FROM ended_session").all()).toEqual([
       { session_key: ODD_KEY, ended_at: 7 },
     ]);
+  });
+
+  // Sign-outs whose clean-ups keep failing each leave one: only the newest few are kept, a key
+  // written again counting as new, and a tie in time going to the later write.
+  test.each([
+    ["one a millisecond", (index: number) => index],
+    ["all in the same millisecond", () => 7],
+  ])("keep only the newest few (%s)", async (_case, at) => {
+    let index = 0;
+    const cache = createProductCache(file.open, () => at(index));
+    const key = (n: number) => `["${GATEWAY}","E-${n}","2030-01-01T00:00:00Z"]`;
+    for (; index < ENDED_SESSIONS_KEPT + 3; index += 1) await cache.recordEndedSession(key(index));
+    await cache.recordEndedSession(key(0));
+
+    const newest = [0, ...Array.from({ length: ENDED_SESSIONS_KEPT - 1 }, (_, n) => index - 1 - n)];
+    expect([...(await cache.endedSessions())].sort()).toEqual(newest.map(key).sort());
   });
 
   test("a database of the current version keeps its products and gains the table, at the same version", async () => {

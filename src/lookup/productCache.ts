@@ -11,6 +11,11 @@ import type { SignOutCache } from "../session/storedSession";
 export const CACHE_SCHEMA_VERSION = 2;
 export const CACHE_MAX_ENTRIES = 300;
 export const CACHE_DATABASE_NAME = "velto-employee-cache.db";
+/**
+ * Witnesses of ended sessions kept at most. The secure store holds one record, so only the
+ * newest witness can still stop a restore; the few before it only get the cache emptied again.
+ */
+export const ENDED_SESSIONS_KEPT = 5;
 
 export interface ProductCacheOptions {
   /** Gateway address of the session. */
@@ -70,6 +75,12 @@ const DELETE_ROWS = "DELETE FROM product_cache";
 const CREATE_ENDED_TABLE =
   "CREATE TABLE IF NOT EXISTS ended_session (session_key TEXT PRIMARY KEY NOT NULL, ended_at INTEGER NOT NULL);";
 const WRITE_ENDED = "INSERT OR REPLACE INTO ended_session (session_key, ended_at) VALUES (?, ?)";
+// The rowid breaks ties between witnesses of the same millisecond: a replaced row gets a new one.
+const TRIM_ENDED =
+  "DELETE FROM ended_session WHERE rowid NOT IN (" +
+  `SELECT rowid FROM ended_session ORDER BY ended_at DESC, rowid DESC LIMIT ${ENDED_SESSIONS_KEPT})`;
+const HAS_ENDED_TABLE =
+  "SELECT COUNT(*) AS tables FROM sqlite_master WHERE type = 'table' AND name = 'ended_session'";
 // A key is JSON text, which never holds a raw line break.
 const READ_ENDED = "SELECT group_concat(session_key, char(10)) AS session_keys FROM ended_session";
 const FORGET_ENDED = "DELETE FROM ended_session WHERE session_key = ?";
@@ -232,10 +243,14 @@ export function createProductCache(
     async recordEndedSession(key) {
       const database = await endedSessionTable();
       await database.runAsync(WRITE_ENDED, [key, now()]);
+      await database.runAsync(TRIM_ENDED);
     },
 
     async endedSessions() {
-      const database = await endedSessionTable();
+      // Reads only: a start waits for this answer, and no table yet means no witness.
+      const database = await openDatabase();
+      const table = await database.getFirstAsync(HAS_ENDED_TABLE);
+      if (table?.tables !== 1) return [];
       const row = await database.getFirstAsync(READ_ENDED);
       const keys = row?.session_keys;
       return typeof keys === "string" ? keys.split("\n") : [];

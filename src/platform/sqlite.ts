@@ -6,28 +6,11 @@
 // importable under plain Node (tests, the benchmark), where it cannot load.
 import type * as SQLiteModule from "expo-sqlite";
 
-export type SqliteValue = string | number | null;
+import { sqliteConnection, type SqliteDatabase } from "./sqliteConnection";
 
-/** One result row, column name to value; unchecked until the caller reads it. */
-export type SqliteRow = Readonly<Record<string, unknown>>;
-
-export interface SqliteDatabase {
-  /** Runs one or more statements separated by ";" without parameters. */
-  execAsync(source: string): Promise<void>;
-  /** Runs one statement with its parameters bound in order. */
-  runAsync(source: string, params?: readonly SqliteValue[]): Promise<void>;
-  /** The first row of a query, or null when it gives none. */
-  getFirstAsync(source: string, params?: readonly SqliteValue[]): Promise<SqliteRow | null>;
-}
+export type { SqliteDatabase, SqliteRow, SqliteValue } from "./sqliteConnection";
 
 export async function openSqliteDatabase(name: string): Promise<SqliteDatabase> {
   const SQLite: typeof SQLiteModule = await import("expo-sqlite");
-  const database = await SQLite.openDatabaseAsync(name);
-  return {
-    execAsync: (source) => database.execAsync(source),
-    runAsync: async (source, params = []) => {
-      await database.runAsync(source, [...params]);
-    },
-    getFirstAsync: (source, params = []) => database.getFirstAsync<SqliteRow>(source, [...params]),
-  };
+  return sqliteConnection(await SQLite.openDatabaseAsync(name));
 }

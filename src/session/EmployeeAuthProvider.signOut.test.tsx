@@ -1,23 +1,37 @@
 // A sign-out under store faults and against a quick sign-in: the provider with its keeper over
 // the cache on a real SQLite file, and the in-memory secure store.
-import { act, waitFor } from "@testing-library/react-native";
+import { act, render, waitFor } from "@testing-library/react-native";
 
-import { EMPTY_CACHE, FaultySqlite, WITNESS_WRITE } from "../../test/faultySqlite";
-import { heldReply } from "../../test/httpServer";
+import { EMPTY_CACHE, FaultySqlite, WITNESS_TABLE, WITNESS_WRITE } from "../../test/faultySqlite";
+import { heldReply, type FakeHandler } from "../../test/httpServer";
 import { makeLoginQr } from "../../test/loginQr";
 import { memorySecureStore } from "../../test/memorySecureStore";
 import { plainProduct } from "../../test/products";
-import { renderSignedIn, renderWithEmployeeAuth, type AuthRenderResult } from "../../test/renderWithAuth";
+import {
+  renderSignedIn,
+  renderWithEmployeeAuth,
+  TestEmployeeAuthProvider,
+  testEmployee,
+  type AuthRenderResult,
+} from "../../test/renderWithAuth";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { clearDiagnostics, diagnosticsSnapshot } from "../diagnostics/log";
 import { GatewayClient } from "../gateway/GatewayClient";
 import { createProductCache, type ProductCache } from "../lookup/productCache";
-import { SessionKeeper, SIGN_OUT_NOT_KEPT_DIAGNOSTIC } from "./sessionKeeper";
+import type { EmployeeAuthState } from "./authState";
+import { useEmployeeAuth } from "./EmployeeAuthProvider";
+import {
+  KEEPER_LIMITS,
+  SessionKeeper,
+  SIGN_OUT_NOT_KEPT_DIAGNOSTIC,
+  WITNESSES_UNREADABLE_DIAGNOSTIC,
+} from "./sessionKeeper";
 import {
   EMPLOYEE_SESSION_KEY,
   ENDED_SESSION_RECORD,
   GATEWAY_URL_KEY,
   parseStoredSession,
+  serializeStoredSession,
 } from "./storedSession";
 
 jest.mock(
@@ -47,7 +61,7 @@ function newRun(): { cache: ProductCache; keeper: SessionKeeper } {
 }
 
 function rows(table: "product_cache" | "ended_session"): number {
-  return (cacheFile.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return cacheFile.rowCount(table);
 }
 
 function exchangeAnswer() {
@@ -139,7 +153,28 @@ describe("a sign-out holds under every combination of store faults", () => {
   });
 });
 
+// The cache database's time limits run on a fake clock here: no limit passes unless a test moves
+// it. Requests to the fake gateway are awaited as they arrive, not polled for.
+const FAKE_CLOCK: FakeTimersConfig = { doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] };
+
+/** The handler, and a promise that resolves when the first request reaches it. */
+function arrivalOf(handler: FakeHandler): { handler: FakeHandler; arrived: Promise<void> } {
+  let arrive = (): void => undefined;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return {
+    handler: (request) => {
+      arrive();
+      return handler(request);
+    },
+    arrived,
+  };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
 describe("a sign-in and an unfinished clean-up take turns", () => {
+  beforeEach(() => jest.useFakeTimers(FAKE_CLOCK));
+
   // Each way of leaving a clean-up running: its cache wipe is held until the test lets it go.
   const cleanups: [string, (run: ReturnType<typeof newRun>) => Promise<AuthRenderResult>][] = [
     [
@@ -167,7 +202,8 @@ describe("a sign-in and an unfinished clean-up take turns", () => {
     async (_name, order, start) => {
       const run = newRun();
       const exchange = heldReply(exchangeAnswer());
-      gw.route("POST", "/v1/auth/exchange", exchange.handler);
+      const exchangeRequest = arrivalOf(exchange.handler);
+      gw.route("POST", "/v1/auth/exchange", exchangeRequest.handler);
       const exchanged = jest.spyOn(GatewayClient, "exchange");
       const releaseWipe = database.hold(EMPTY_CACHE);
       const view = await start(run);
@@ -177,20 +213,18 @@ describe("a sign-in and an unfinished clean-up take turns", () => {
       act(() => {
         login = view.auth().loginWithQr(makeLoginQr());
       });
-      await waitFor(() =>
-        expect(gw.requests.some((request) => request.url === "/v1/auth/exchange")).toBe(true),
-      );
+      await act(() => exchangeRequest.arrived);
       if (order === "the exchange answers first") {
         exchange.release();
-        await exchanged.mock.results[0]?.value;
-        await act(() => new Promise((resolve) => setImmediate(resolve)));
+        await act(async () => void (await exchanged.mock.results[0]?.value));
         // The gateway has issued the session, but it is not stored or shown while the clean-up runs.
         expect(view.auth().status).toBe("signing_in");
         expect(parseStoredSession(memorySecureStore.get(EMPLOYEE_SESSION_KEY))).toBeNull();
         releaseWipe();
       } else {
         releaseWipe();
-        await waitFor(() => expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBeNull());
+        await advance(0);
+        expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBeNull();
         exchange.release();
       }
       await act(() => login);
@@ -198,7 +232,7 @@ describe("a sign-in and an unfinished clean-up take turns", () => {
       expect(rows("product_cache")).toBe(0);
 
       await remember(run.cache, "E-2002");
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      await advance(0);
       expect(parseStoredSession(memorySecureStore.get(EMPLOYEE_SESSION_KEY))?.sessionToken).toBe(
         "issued-token",
       );
@@ -209,26 +243,102 @@ describe("a sign-in and an unfinished clean-up take turns", () => {
 });
 
 describe("a cache database that does not answer", () => {
-  function holdWitnessReads(): () => void {
-    // The start-up resume and the restore each read the witnesses.
-    const releases = [database.hold(/ended_session/u), database.hold(/ended_session/u)];
-    return () => releases.forEach((release) => release());
+  beforeEach(() => jest.useFakeTimers(FAKE_CLOCK));
+
+  /** The next start of the app: a keeper and cache of its own over the same file and store. */
+  function nextRun(): { cache: ProductCache; keeper: SessionKeeper } {
+    const cache = createProductCache(async () => cacheFile.connect());
+    return { cache, keeper: new SessionKeeper(cache) };
   }
 
-  test("holds the restore of a stored session only until its time limit", async () => {
-    const release = holdWitnessReads();
+  /** Renders the provider without waiting for anything, and keeps the state it published last. */
+  function startProvider(keeper: SessionKeeper): () => EmployeeAuthState {
+    let latest: EmployeeAuthState | null = null;
+    function Watcher() {
+      latest = useEmployeeAuth();
+      return null;
+    }
+    render(
+      <TestEmployeeAuthProvider keeper={keeper}>
+        <Watcher />
+      </TestEmployeeAuthProvider>,
+    );
+    return () => {
+      if (latest === null) throw new Error("the provider has not rendered yet");
+      return latest;
+    };
+  }
+
+  test.each(["answers just in time", "passes its limit first"])(
+    "a start whose witness read %s keeps the boot screen until then, and restores only on an answer",
+    async (order) => {
+      const record = serializeStoredSession({
+        gatewayUrl: gw.url,
+        sessionToken: "stored-token",
+        employee: testEmployee(),
+      });
+      memorySecureStore.seed({ [GATEWAY_URL_KEY]: gw.url, [EMPLOYEE_SESSION_KEY]: record });
+      const release = database.hold(WITNESS_TABLE);
+      const auth = startProvider(newRun().keeper);
+      await advance(KEEPER_LIMITS.witnessReadMs - 1);
+      expect(auth().status).toBe("loading");
+
+      if (order === "answers just in time") {
+        release();
+        await advance(0);
+        expect(auth()).toMatchObject({ status: "signed_in", error: null });
+        expect(diagnosticsSnapshot().filter((entry) => entry.tag === "auth")).toEqual([]);
+        return;
+      }
+      await advance(1);
+      // The employee scans again; the record waits for a start that can read the witnesses.
+      expect(auth()).toMatchObject({ status: "signed_out", session: null, error: null, gatewayUrl: gw.url });
+      expect(diagnosticsSnapshot()).toContainEqual(
+        expect.objectContaining({ tag: "auth", message: WITNESSES_UNREADABLE_DIAGNOSTIC }),
+      );
+      release();
+      await advance(KEEPER_LIMITS.cacheStepMs);
+      expect(auth().status).toBe("signed_out");
+      expect(memorySecureStore.get(EMPLOYEE_SESSION_KEY)).toBe(record);
+    },
+  );
+
+  test("a sign-out whose witness write never answers: the next start shows the login screen", async () => {
     const view = await renderSignedIn(<></>, { gatewayUrl: gw.url, keeper: newRun().keeper });
-    expect(view.auth().session?.client.token).toBe("test-session-token");
-    release();
+    database.hold(WITNESS_WRITE);
+    act(() => void view.auth().logout());
+    await advance(0);
+    view.unmount();
+
+    const next = await renderWithEmployeeAuth(<></>, { keeper: nextRun().keeper });
+    expect(next.auth()).toMatchObject({ status: "signed_out", session: null });
   });
 
-  test("holds a sign-in behind the start-up resume only until its time limit", async () => {
-    memorySecureStore.seed({ [GATEWAY_URL_KEY]: gw.url });
-    gw.route("POST", "/v1/auth/exchange", exchangeAnswer());
-    const release = holdWitnessReads();
-    const view = await renderWithEmployeeAuth(<></>, { keeper: newRun().keeper });
-    await act(() => view.auth().loginWithQr(makeLoginQr()));
+  test("a sign-out whose wipe never answers holds a later sign-in only until its limit", async () => {
+    const run = newRun();
+    const view = await renderSignedIn(<></>, { gatewayUrl: gw.url, keeper: run.keeper });
+    await remember(run.cache, "E-1001");
+    database.hold(EMPTY_CACHE);
+    const exchangeRequest = arrivalOf(() => exchangeAnswer());
+    gw.route("POST", "/v1/auth/exchange", exchangeRequest.handler);
+    const exchanged = jest.spyOn(GatewayClient, "exchange");
+    act(() => void view.auth().logout());
+
+    let login: Promise<void> = Promise.resolve();
+    act(() => {
+      login = view.auth().loginWithQr(makeLoginQr());
+    });
+    await act(() => exchangeRequest.arrived);
+    await act(async () => void (await exchanged.mock.results[0]?.value));
+    await advance(KEEPER_LIMITS.cacheStepMs - 1);
+    expect(view.auth().status).toBe("signing_in");
+    await advance(1);
+    await act(() => login);
     expect(view.auth()).toMatchObject({ status: "signed_in", error: null });
-    release();
+    view.unmount();
+
+    // The next start restores the new session from its record.
+    const next = await renderWithEmployeeAuth(<></>, { keeper: nextRun().keeper });
+    expect(next.auth().session?.client.token).toBe("issued-token");
   });
 });

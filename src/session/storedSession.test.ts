@@ -222,11 +222,11 @@ afterEach(() => {
 });
 
 describe("clearLocalSession", () => {
-  test("witnesses the end, marks the record, empties the cache, deletes the record, then forgets the witness", async () => {
+  test("marks the record, witnesses the end, empties the cache, deletes the record, then forgets the witness", async () => {
     const { store, steps, errors, options, cache } = setUp();
     await cache.rememberProduct(PRODUCT);
     expect(await clearLocalSession(SESSION, options)).toEqual({ finished: true, unnoted: false });
-    expect(steps).toEqual(["witness", "write", "clear cache", "delete", "forget witness"]);
+    expect(steps).toEqual(["write", "witness", "clear cache", "delete", "forget witness"]);
     expect(store.snapshot()).toEqual({ [GATEWAY_URL_KEY]: SESSION.gatewayUrl });
     expect(await cache.recallCachedProduct(PRODUCT.barcode)).toBeNull();
     expect(await cache.endedSessions()).toEqual([]);
@@ -349,7 +349,7 @@ describe("clearLocalSession", () => {
       deleteSessionItem: () => Promise.reject(deleteFailure),
       onError: (error) => errors.push(error),
     });
-    expect(errors).toEqual([witnessFailure, writeFailure, clearFailure, deleteFailure]);
+    expect(errors).toEqual([writeFailure, witnessFailure, clearFailure, deleteFailure]);
   });
 
   test("completes without a reporter, and when the reporter itself throws", async () => {

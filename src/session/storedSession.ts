@@ -138,10 +138,17 @@ export interface SessionItemOptions {
   writeSessionItem?: (key: string, value: string) => Promise<void>;
   /** Receives each failure of the steps. */
   onError?: (error: unknown) => void;
+  /**
+   * Runs a read of the record together with the write or delete that depends on it, so that no
+   * other writer of the record comes between the two; by default it simply runs them.
+   */
+  holdingRecord?: <T>(steps: () => Promise<T>) => Promise<T>;
 }
 
 export interface ClearLocalSessionOptions extends SessionItemOptions {
   cache: SignOutCache;
+  /** The mark, where the caller has had it written already (`markSessionEnded`). */
+  mark?: Promise<SessionMark>;
 }
 
 export interface CleanupOutcome {
@@ -161,6 +168,7 @@ interface CleanupSteps {
   write: (key: string, value: string) => Promise<void>;
   remove: (key: string) => Promise<void>;
   report: (error: unknown) => void;
+  holdingRecord: <T>(steps: () => Promise<T>) => Promise<T>;
 }
 
 function cleanupSteps(options: SessionItemOptions): CleanupSteps {
@@ -169,6 +177,7 @@ function cleanupSteps(options: SessionItemOptions): CleanupSteps {
     read: options.readSessionItem ?? readSecureItem,
     write: options.writeSessionItem ?? writeSecureItem,
     remove: options.deleteSessionItem ?? deleteSecureItem,
+    holdingRecord: options.holdingRecord ?? ((steps) => steps()),
     report: (error) => {
       try {
         onError?.(error);
@@ -209,43 +218,72 @@ function holdsOtherSession(text: string | null | undefined, ended: ReadonlySet<s
 }
 
 // Reads right before deleting, so that nothing is removed that `isOurs` does not own.
-async function deleteRecordIf(
+function deleteRecordIf(
   isOurs: (text: string | undefined) => boolean,
   steps: CleanupSteps,
 ): Promise<boolean> {
-  const text = await readRecord(steps);
-  if (text === null || !isOurs(text)) return true;
-  let lastError: unknown = null;
-  for (let tries = 0; tries < DELETE_ATTEMPTS; tries += 1) {
-    try {
-      await steps.remove(EMPLOYEE_SESSION_KEY);
-      return true;
-    } catch (error) {
-      lastError = error;
+  return steps.holdingRecord(async () => {
+    const text = await readRecord(steps);
+    if (text === null || !isOurs(text)) return true;
+    let lastError: unknown = null;
+    for (let tries = 0; tries < DELETE_ATTEMPTS; tries += 1) {
+      try {
+        await steps.remove(EMPLOYEE_SESSION_KEY);
+        return true;
+      } catch (error) {
+        lastError = error;
+      }
     }
-  }
-  // One report for the step, as for the other steps.
-  steps.report(lastError);
-  return false;
+    // One report for the step, as for the other steps.
+    steps.report(lastError);
+    return false;
+  });
+}
+
+export interface SessionMark {
+  /** The store holds no record of a session other than the ended ones. */
+  own: boolean;
+  /** The mark stands under EMPLOYEE_SESSION_KEY. */
+  marked: boolean;
+}
+
+// Overwrites the ended record with the mark, unless another session's record has taken its place.
+function markEnded(ended: ReadonlySet<string>, steps: CleanupSteps): Promise<SessionMark> {
+  return steps.holdingRecord(async () => {
+    const text = await readRecord(steps);
+    const own = !holdsOtherSession(text, ended);
+    const marked =
+      own &&
+      (isEndedSessionRecord(text) ||
+        (await attempt(() => steps.write(EMPLOYEE_SESSION_KEY, ENDED_SESSION_RECORD), steps.report)));
+    return { own, marked };
+  });
 }
 
 /**
- * The steps both the sign-out and the next start run on the stored record `text`: the ended
- * record is overwritten with the mark, the cache emptied, the record deleted, and the witnesses
- * in `witnessed` forgotten once nothing is left to do. A record of another session stays.
+ * The first step of the sign-out of `session` (none: the mark alone), which asks the cache
+ * database nothing: its record in the secure store is overwritten with ENDED_SESSION_RECORD.
+ * Never fails; a failure goes to `onError`.
+ */
+export function markSessionEnded(
+  session: StoredSession | null,
+  options: SessionItemOptions = {},
+): Promise<SessionMark> {
+  return markEnded(new Set(session === null ? [] : [endedSessionKey(session)]), cleanupSteps(options));
+}
+
+/**
+ * What both the sign-out and the next start do once the record is marked: the cache emptied, the
+ * record deleted, and the witnesses in `witnessed` forgotten once nothing is left to do. A record
+ * of another session stays.
  */
 async function finishEndedSessions(
-  text: string | null | undefined,
+  { own, marked }: SessionMark,
   ended: ReadonlySet<string>,
   witnessed: readonly string[],
   cache: SignOutCache,
   steps: CleanupSteps,
 ): Promise<CleanupOutcome> {
-  const own = !holdsOtherSession(text, ended);
-  const marked =
-    own &&
-    (isEndedSessionRecord(text) ||
-      (await attempt(() => steps.write(EMPLOYEE_SESSION_KEY, ENDED_SESSION_RECORD), steps.report)));
   const emptied = await attempt(() => cache.emptyProductCache(), steps.report);
   // With the cache still full the mark stays, so that the next start empties it.
   const keepMark = marked && !emptied;
@@ -259,22 +297,25 @@ async function finishEndedSessions(
 }
 
 /**
- * Ends the stored session `ended` (none: only marks and the cache are cleared) and empties the
- * product cache; it never fails and each failure goes to `onError`. A witness goes into the cache
- * database first and the record is overwritten with ENDED_SESSION_RECORD, so that either store
- * alone keeps the next start from restoring the session or leaving the cache full; the witness is
- * forgotten once the record is gone and the cache empty. The saved gateway address stays.
+ * Ends the stored session `session` (none: only marks and the cache are cleared) and empties the
+ * product cache; it never fails and each failure goes to `onError`. The record is overwritten
+ * with ENDED_SESSION_RECORD before the cache database is asked anything, and a witness then goes
+ * into that database, so that either store alone keeps the next start from restoring the session
+ * or leaving the cache full. The record goes only once the cache is empty, and the witness once
+ * the record is gone. The saved gateway address stays.
  */
 export async function clearLocalSession(
-  ended: StoredSession | null,
+  session: StoredSession | null,
   options: ClearLocalSessionOptions,
 ): Promise<CleanupOutcome> {
   const steps = cleanupSteps(options);
-  const key = ended === null ? null : endedSessionKey(ended);
-  const { cache } = options;
-  const witnessed = key !== null && (await attempt(() => cache.recordEndedSession(key), steps.report));
+  const key = session === null ? null : endedSessionKey(session);
   const keys = key === null ? [] : [key];
-  return finishEndedSessions(await readRecord(steps), new Set(keys), witnessed ? keys : [], cache, steps);
+  const ended = new Set(keys);
+  const { cache } = options;
+  const mark = await (options.mark ?? markEnded(ended, steps));
+  const witnessed = key !== null && (await attempt(() => cache.recordEndedSession(key), steps.report));
+  return finishEndedSessions(mark, ended, witnessed ? keys : [], cache, steps);
 }
 
 export interface ResumeEndedSignOutOptions extends ClearLocalSessionOptions {
@@ -303,7 +344,7 @@ export async function resumeEndedSignOut(options: ResumeEndedSignOutOptions): Pr
   if (!isEndedSessionRecord(text) && witnessed.length === 0 && options.unfinishedInRun !== true)
     return FINISHED;
   const ended = new Set([...witnessed, ...(options.endedInRun ?? [])]);
-  return finishEndedSessions(text, ended, witnessed, options.cache, steps);
+  return finishEndedSessions(await markEnded(ended, steps), ended, witnessed, options.cache, steps);
 }
 
 /**

@@ -2,22 +2,15 @@ import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 
 import { installErrorHandler } from "../diagnostics/log";
-import { appSignOutCache } from "../lookup/lazyProductCache";
 import { useGlyphFont } from "../platform/glyphFont";
 import { EmployeeAuthProvider } from "../session/EmployeeAuthProvider";
-import { SessionKeeper } from "../session/sessionKeeper";
-import { afterNextPaint } from "../ui/afterPaint";
 import { GLYPH_FONT_FAMILY } from "../ui/glyphCodePoints";
 import { colors } from "../ui/theme";
+import { appSessionKeeper } from "./appSessionKeeper";
 
 // When this module loads, before any screen is drawn, so that every uncaught error from here on
 // is recorded.
 installErrorHandler();
-
-// One per run: it remembers this run's sign-outs across remounts of the provider. The cache (on
-// the web a database worker) is first used after the first frame, unless a stored session must
-// be checked against it before it is restored.
-const sessionKeeper = new SessionKeeper(appSignOutCache, { afterFirstPaint: afterNextPaint });
 
 /**
  * The one session provider, then the two routes: both read the same session. The insets come from
@@ -29,7 +22,7 @@ export function RootLayout() {
   const glyphsReady = useGlyphFont(GLYPH_FONT_FAMILY);
   if (!glyphsReady) return null;
   return (
-    <EmployeeAuthProvider keeper={sessionKeeper}>
+    <EmployeeAuthProvider keeper={appSessionKeeper}>
       <StatusBar style="dark" />
       <Stack
         initialRouteName="index"

@@ -4,6 +4,7 @@ import { router } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 
 import { confirmDialog } from "../../test/confirmDialog";
+import { FaultySqlite, WITNESS_TABLE } from "../../test/faultySqlite";
 import { fakeCamera } from "../../test/fakeCamera";
 import { heldReply } from "../../test/httpServer";
 import { makeLoginQr } from "../../test/loginQr";
@@ -12,7 +13,9 @@ import { testEmployee, TEST_SESSION_TOKEN } from "../../test/renderWithAuth";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { pressBack } from "../../test/systemBack";
 import { clearDiagnostics, diagnosticsSnapshot } from "../diagnostics/log";
+import { resetProductCacheForTests } from "../lookup/productCache";
 import * as secureStore from "../platform/secureStore";
+import { KEEPER_LIMITS } from "../session/sessionKeeper";
 import * as login from "../signin/LoginScreen";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../session/storedSession";
 
@@ -27,7 +30,7 @@ const BOOT_HINT = "正在准备安全会话…";
 const LOGIN_TITLE = "扫码登录";
 const SHELL_TAB = "查货";
 
-const { gw } = setUpScreenEnvironment();
+const { gw, cacheFile } = setUpScreenEnvironment();
 
 beforeEach(() => {
   fakeCamera.reset();
@@ -86,6 +89,29 @@ describe("start", () => {
     }
     expect(diagnosticsSnapshot()[0]).toMatchObject({ tag: "error" });
     expect(diagnosticsSnapshot()[0]?.message).toContain("boom after start");
+  });
+});
+
+describe("start with a stored session and a cache database slow to answer", () => {
+  // The witness of a sign-out is read before a stored session is restored.
+  test.each([
+    ["answers within its limit: the shell", SHELL_TAB],
+    ["passes its limit: the login screen", LOGIN_TITLE],
+  ])("the boot screen stays until the read %s", async (_case, shown) => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    const faults = new FaultySqlite(cacheFile.database);
+    resetProductCacheForTests(faults.open);
+    const release = faults.hold(WITNESS_TABLE);
+    seedSession();
+    startApp();
+    await act(() => jest.advanceTimersByTimeAsync(KEEPER_LIMITS.witnessReadMs - 1));
+    expect(screen.getByText(BOOT_HINT)).toBeOnTheScreen();
+    expect(screen.queryByRole("tab", { name: SHELL_TAB })).toBeNull();
+
+    if (shown === SHELL_TAB) release();
+    await act(() => jest.advanceTimersByTimeAsync(shown === SHELL_TAB ? 0 : 1));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText(BOOT_HINT)).toBeNull();
   });
 });
 
