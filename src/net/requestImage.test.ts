@@ -45,7 +45,7 @@ test.each<[string, FakeReply, NetFailureKind]>([
   ],
   ["a silent peer", { silent: true }, "timeout"],
   ["a reset", { reset: true }, "network"],
-])("%s fails as %s", async (_label, reply, kind) => {
+])("%s fails with the kind of its row", async (_label, reply, kind) => {
   peer.handle(reply);
   const attempt = requestImage(peer.url, { timeoutMs: 200, bodyLimitBytes: LIMIT });
   expect((await failureOf(attempt, NetError)).kind).toBe(kind);

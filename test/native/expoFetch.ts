@@ -91,7 +91,8 @@ export interface ExpoFetchOptions {
 }
 
 const CACHE_LIMIT_BYTES = 10 * 1024 * 1024;
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+/** The hosts a fake phone can reach: this machine's. */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const MAX_FOLLOW_UPS = 20;
 // okhttp3.Response.isRedirect
 const REDIRECT_STATUSES = new Set([300, 301, 302, 303, 307, 308]);

@@ -28,6 +28,8 @@
 import http from "node:http";
 import { createElement, useEffect, useRef } from "react";
 
+import { LOOPBACK_HOSTS } from "./expoFetch";
+
 export interface ImageViewSource {
   uri: string;
   /** The view's `headers` prop when it was given this source. */
@@ -93,8 +95,6 @@ function dataBytes(uri: string): Buffer {
   return Buffer.from(decodeURIComponent(data), "utf8");
 }
 
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
 // The network fetch sequence: OkHttp with the view's headers, redirects followed, and the encoded
 // picture written to the disk cache once it has arrived. Only servers on this machine are reached.
 function fetchNetwork(
@@ -103,7 +103,7 @@ function fetchNetwork(
   followUps = 0,
 ): Promise<Buffer> {
   const url = new URL(uri);
-  if (!LOOPBACK.has(url.hostname)) {
+  if (!LOOPBACK_HOSTS.has(url.hostname)) {
     return Promise.reject(
       new PipelineFailure(`Unable to resolve host "${url.hostname}": No address associated with hostname`),
     );
