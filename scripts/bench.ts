@@ -1,11 +1,13 @@
-// Three benchmarks, run with `npm run bench`:
+// Four benchmarks, run with `npm run bench`:
 // - the offline product cache on a real SQLite file holding a full cache, set against the bare
 //   statement it wraps (same file, same adapter, same run);
 // - the PC lookup's search over a 50,000-product catalog from the stand-in's generator, per
 //   keystroke, set against a naive filter that rebuilds and lower-cases every product's text on
 //   each keystroke;
 // - the same catalog's body read through the HTTP boundary with the phone's decoder, against
-//   expo's TextDecoder, in a child process under `node --jitless` (scripts/benchBodyRead.ts).
+//   expo's TextDecoder, in a child process under `node --jitless` (scripts/benchBodyRead.ts);
+// - a photo's data: address, the app's sliced btoa against an encoder written out in JavaScript,
+//   in a child process under `node --jitless` (scripts/benchDataUri.ts).
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 
@@ -233,16 +235,17 @@ function benchPcSearch(): void {
   );
 }
 
-function benchBodyRead(): void {
-  const script = join(__dirname, "benchBodyRead.ts");
+function benchJitless(file: string, name: string): void {
+  const script = join(__dirname, file);
   const run = spawnSync(process.execPath, ["--jitless", "--import", "tsx", script], { stdio: "inherit" });
-  if (run.status !== 0) throw new Error(`the body-read bench failed (${run.status ?? run.signal})`);
+  if (run.status !== 0) throw new Error(`the ${name} bench failed (${run.status ?? run.signal})`);
 }
 
 async function main(): Promise<void> {
   await benchCache();
   benchPcSearch();
-  benchBodyRead();
+  benchJitless("benchBodyRead.ts", "body-read");
+  benchJitless("benchDataUri.ts", "data: address");
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
-import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from "react-native";
+import type { ImageResizeMode, ImageStyle, StyleProp } from "react-native";
 
 import { DEFAULT_TIMEOUT_MS } from "../gateway/GatewayClient";
 import type { EmployeeSession } from "../session/authState";
 import { useEmployeeAuth } from "../session/EmployeeAuthProvider";
 import { initialPhotoPhase, lanPhotoSource, nextPhotoPhase, type PhotoPhase } from "./lanPhotoSource";
-import { ProxyPhoto } from "./ProxyPhoto";
+import { ProxyPhoto, PublicPhoto } from "./ProxyPhoto";
 
 /** How long one attempt may take before the next one is tried: the gateway's own time limit. */
 export const PHOTO_ATTEMPT_TIMEOUT_MS = DEFAULT_TIMEOUT_MS;
@@ -113,8 +113,9 @@ function PhotoAttempts({
     );
   }
   return (
-    <Image
-      source={{ uri: photoUrl }}
+    <PublicPhoto
+      uri={photoUrl}
+      timeoutMs={attemptTimeoutMs}
       style={style}
       resizeMode={resizeMode}
       accessibilityLabel={accessibilityLabel}

@@ -4,10 +4,17 @@ import { Pressable, Text } from "react-native";
 
 import { startFakeServer, type FakeServer } from "../../test/httpServer";
 import { memorySecureStore } from "../../test/memorySecureStore";
+import {
+  AfterSessionStart,
+  dataUri,
+  PHOTO_ORIGIN,
+  photoReply,
+  setUpPhonePhotos,
+  shownPhoto,
+} from "../../test/phonePhotos";
 import { renderSignedIn, renderWithEmployeeAuth, TEST_SESSION_TOKEN } from "../../test/renderWithAuth";
 import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
 import type { MaskedProduct } from "../gateway/masked";
-import { PHOTO_ATTEMPT_TIMEOUT_MS } from "./GatewayPhoto";
 import { resetProductCacheForTests } from "./productCache";
 import { MaskedProductCard } from "./MaskedProductCard";
 
@@ -16,7 +23,12 @@ jest.mock(
   () => jest.requireActual("../../test/memorySecureStore").secureStoreModule,
 );
 
-const PHOTO = "https://cdn.example.com/p/tea.jpg";
+const PHOTO_PATH = "/p/tea.jpg";
+const PHOTO = `${PHOTO_ORIGIN}${PHOTO_PATH}`;
+const RED = [200, 30, 30] as const;
+const BLUE = [30, 30, 200] as const;
+
+const photos = setUpPhonePhotos();
 
 function product(overrides: Partial<MaskedProduct> = {}): MaskedProduct {
   return {
@@ -47,23 +59,18 @@ afterEach(async () => {
   cacheFile.cleanup();
 });
 
-function proxyUri(photo: string): string {
-  return `${gw.url}/api/photo?u=${encodeURIComponent(photo)}`;
+/** The proxy's path and query for a photo address. */
+function proxyPath(photo: string): string {
+  return `/api/photo?u=${encodeURIComponent(photo)}`;
 }
 
-interface LoadedSource {
-  uri: string;
-  headers?: Record<string, string>;
-}
-
-/** What the photo with this label is loading, read from the image element. */
-function loading(label: string): LoadedSource {
-  return screen.getByLabelText(label).props.source as LoadedSource;
-}
-
-/** The image loader reports a failed load (images never load under jest). */
-function failLoad(label: string): void {
-  fireEvent(screen.getByLabelText(label), "error", { nativeEvent: { error: "failed" } });
+/** The card as the signed-in shell shows it: once the stored session has been read. */
+function card(shown: MaskedProduct) {
+  return (
+    <AfterSessionStart>
+      <MaskedProductCard product={shown} />
+    </AfterSessionStart>
+  );
 }
 
 /** Shows one product of the list at a time; a button moves on to the next. */
@@ -118,92 +125,79 @@ describe("what the card shows", () => {
 describe("the product photo", () => {
   const label = "绿茶 500ml 商品照片";
 
-  test("without an image address the placeholder shows and no image is loaded", async () => {
+  /** The photo requests the phone sent, oldest first: a proxy path or a photo address. */
+  function photoRequests(): string[] {
+    return photos.phone.calls
+      .map((call) => call.url.replace(gw.url, ""))
+      .filter((url) => url.startsWith("/api/photo") || url.startsWith(PHOTO_ORIGIN));
+  }
+
+  test("without an image address the placeholder shows and nothing is asked for", async () => {
     await renderSignedIn(<MaskedProductCard product={product({ image_url: null })} />, {
       gatewayUrl: gw.url,
     });
     expect(screen.getByText("SIN FOTO")).toBeOnTheScreen();
     expect(screen.queryByLabelText(label)).toBeNull();
+    expect(photoRequests()).toEqual([]);
+  });
+
+  test("shows the proxy's photo under the product's name", async () => {
+    gw.route("GET", "/api/photo", photoReply(RED));
+    await renderSignedIn(card(product()), { gatewayUrl: gw.url });
+    await waitFor(() => expect(shownPhoto(label)).toBe(dataUri(RED)));
+    expect(screen.queryByText("SIN FOTO")).toBeNull();
   });
 
   test("the proxy with the session token first, then the address directly, then the placeholder", async () => {
-    await renderSignedIn(<MaskedProductCard product={product()} />, { gatewayUrl: gw.url });
-    expect(loading(label)).toEqual({
-      uri: proxyUri(PHOTO),
-      headers: { Authorization: `Bearer ${TEST_SESSION_TOKEN}` },
-    });
-    expect(screen.queryByText("SIN FOTO")).toBeNull();
-
-    failLoad(label);
-    expect(loading(label)).toEqual({ uri: PHOTO });
-
-    failLoad(label);
+    gw.route("GET", "/api/photo", { status: 502 });
+    photos.host.route("GET", PHOTO_PATH, { status: 404 });
+    await renderSignedIn(card(product()), { gatewayUrl: gw.url });
+    await waitFor(() => expect(screen.getByText("SIN FOTO")).toBeOnTheScreen());
     expect(screen.queryByLabelText(label)).toBeNull();
-    expect(screen.getByText("SIN FOTO")).toBeOnTheScreen();
+    expect(photoRequests()).toEqual([proxyPath(PHOTO), PHOTO]);
+    expect(gw.requests.at(-1)?.headers.authorization).toBe(`Bearer ${TEST_SESSION_TOKEN}`);
   });
 
   test("another product starts again at the proxy, and so does coming back to a failed one", async () => {
     const other = product({ name: "乌龙茶", image_url: "http://192.168.1.30/oolong.png" });
-    await renderSignedIn(<CardSwitcher products={[product(), other]} />, { gatewayUrl: gw.url });
-    failLoad(label);
-    failLoad(label);
+    gw.route("GET", "/api/photo", { status: 502 });
+    photos.host.route("GET", PHOTO_PATH, { status: 404 });
+    await renderSignedIn(
+      <AfterSessionStart>
+        <CardSwitcher products={[product(), other]} />
+      </AfterSessionStart>,
+      { gatewayUrl: gw.url },
+    );
+    await waitFor(() => expect(photoRequests()).toHaveLength(2));
     expect(screen.getByText("SIN FOTO")).toBeOnTheScreen();
+    // From here the proxy keeps every attempt waiting, so the last request is the first attempt.
+    gw.route("GET", "/api/photo", { silent: true });
 
     fireEvent.press(screen.getByRole("button", { name: "下一个" }));
-    expect(loading("乌龙茶 商品照片").uri).toBe(proxyUri("http://192.168.1.30/oolong.png"));
+    await waitFor(() => expect(photoRequests().at(-1)).toBe(proxyPath("http://192.168.1.30/oolong.png")));
 
     fireEvent.press(screen.getByRole("button", { name: "下一个" }));
-    expect(loading(label).uri).toBe(proxyUri(PHOTO));
+    await waitFor(() => expect(photoRequests().at(-1)).toBe(proxyPath(PHOTO)));
   });
 
   test("without a session the address is loaded directly and one failure shows the placeholder", async () => {
+    photos.host.route("GET", PHOTO_PATH, { status: 404 });
     const view = await renderWithEmployeeAuth(<MaskedProductCard product={product()} />);
     expect(view.auth().session).toBeNull();
-    expect(loading(label)).toEqual({ uri: PHOTO });
-    failLoad(label);
-    expect(screen.getByText("SIN FOTO")).toBeOnTheScreen();
-  });
-
-  describe("an attempt that never ends", () => {
-    beforeEach(() => {
-      jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-    });
-
-    afterEach(() => {
-      jest.useRealTimers();
-    });
-
-    test("a proxy that never answers is given up after the gateway's time limit, then the address", async () => {
-      await renderSignedIn(<MaskedProductCard product={product()} />, { gatewayUrl: gw.url });
-      expect(loading(label).uri).toBe(proxyUri(PHOTO));
-
-      act(() => jest.advanceTimersByTime(PHOTO_ATTEMPT_TIMEOUT_MS - 1));
-      expect(loading(label).uri).toBe(proxyUri(PHOTO));
-      act(() => jest.advanceTimersByTime(1));
-      expect(loading(label)).toEqual({ uri: PHOTO });
-
-      act(() => jest.advanceTimersByTime(PHOTO_ATTEMPT_TIMEOUT_MS));
-      expect(screen.queryByLabelText(label)).toBeNull();
-      expect(screen.getByText("SIN FOTO")).toBeOnTheScreen();
-    });
-
-    test("a photo that has loaded stays, however long it is shown", async () => {
-      await renderSignedIn(<MaskedProductCard product={product()} />, { gatewayUrl: gw.url });
-      fireEvent(screen.getByLabelText(label), "load", { nativeEvent: {} });
-      act(() => jest.advanceTimersByTime(10 * PHOTO_ATTEMPT_TIMEOUT_MS));
-      expect(loading(label).uri).toBe(proxyUri(PHOTO));
-      expect(screen.queryByText("SIN FOTO")).toBeNull();
-    });
+    await waitFor(() => expect(screen.getByText("SIN FOTO")).toBeOnTheScreen());
+    expect(photoRequests()).toEqual([PHOTO]);
   });
 
   test("a change of session starts the attempts again", async () => {
-    const view = await renderSignedIn(<MaskedProductCard product={product()} />, { gatewayUrl: gw.url });
-    failLoad(label);
-    failLoad(label);
-    expect(screen.getByText("SIN FOTO")).toBeOnTheScreen();
+    gw.route("GET", "/api/photo", { status: 502 });
+    photos.host.route("GET", PHOTO_PATH, { status: 404 });
+    const view = await renderSignedIn(card(product()), { gatewayUrl: gw.url });
+    await waitFor(() => expect(photoRequests()).toHaveLength(2));
 
+    photos.host.route("GET", PHOTO_PATH, photoReply(BLUE));
     await act(() => view.auth().logout());
     await waitFor(() => expect(view.auth().status).toBe("signed_out"));
-    expect(loading(label)).toEqual({ uri: PHOTO });
+    await waitFor(() => expect(shownPhoto(label)).toBe(dataUri(BLUE)));
+    expect(photoRequests()).toEqual([proxyPath(PHOTO), PHOTO, PHOTO]);
   });
 });

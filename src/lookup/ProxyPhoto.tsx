@@ -1,12 +1,33 @@
-// The photo through the gateway's photo proxy, which wants the session token. On the phone the
-// native image loader sends the header itself; the browser's twin fetches the bytes.
-import { AuthorizedImage, type AuthorizedImageProps } from "../platform/authorizedImage";
+// The photo's two network attempts on the phone: through the gateway's photo proxy with the
+// session token, and from the photo's own address. Both fetch the bytes through the HTTP boundary
+// and hand the image view a data: address. Given a network address, the native image loader
+// would send the phone's cookies, follow redirects, and keep the picture in a disk cache of its
+// own that outlives a sign-out (react-native/ReactAndroid/.../modules/fresco/FrescoModule.kt).
+import { imageDataUri, type ImageAnswer } from "../net/requestImage";
+import { FetchedPhoto, type PhotoViewProps, type ShownPicture } from "./FetchedPhoto";
+import type { LanPhotoSource } from "./lanPhotoSource";
 
-export interface ProxyPhotoProps extends AuthorizedImageProps {
-  /** How long the fetch may take where the app fetches the bytes itself (the browser). */
-  timeoutMs: number;
+export type { PhotoViewProps } from "./FetchedPhoto";
+
+export interface ProxyPhotoProps extends PhotoViewProps {
+  source: LanPhotoSource;
 }
 
-export function ProxyPhoto({ timeoutMs: _heldByTheCaller, ...image }: ProxyPhotoProps) {
-  return <AuthorizedImage {...image} />;
+export interface PublicPhotoProps extends PhotoViewProps {
+  uri: string;
+}
+
+const NO_HEADERS: Readonly<Record<string, string>> = {};
+
+// Held only while shown: the string goes with the view, and nothing of it reaches the disk.
+function asDataUri(answer: ImageAnswer): ShownPicture {
+  return { uri: imageDataUri(answer) };
+}
+
+export function ProxyPhoto({ source, ...view }: ProxyPhotoProps) {
+  return <FetchedPhoto uri={source.uri} headers={source.headers} show={asDataUri} {...view} />;
+}
+
+export function PublicPhoto({ uri, ...view }: PublicPhotoProps) {
+  return <FetchedPhoto uri={uri} headers={NO_HEADERS} show={asDataUri} {...view} />;
 }

@@ -1,56 +1,25 @@
-// The browser's image element cannot send request headers (react-native-web drops
-// `source.headers`), so the photo is fetched through the HTTP boundary (its deadline, its ceiling,
-// images only, no redirect) and shown from an object URL, revoked as soon as the photo changes or
-// the view goes.
-import { useEffect, useRef, useState } from "react";
-import { Image, View, type StyleProp, type ViewStyle } from "react-native";
+// The photo's two network attempts in the browser. The image element cannot send the session
+// token (react-native-web drops `source.headers`), so the proxy's bytes are fetched through the
+// HTTP boundary and shown from an object URL, revoked as soon as the photo changes or the view
+// goes. The photo's own address is left to the image element: a public host need not allow the
+// cross-origin fetch that reading its bytes would take.
+import { Image } from "react-native";
 
-import { requestImage } from "../net/requestImage";
-import type { ProxyPhotoProps } from "./ProxyPhoto";
+import type { ImageAnswer } from "../net/requestImage";
+import { FetchedPhoto, type ShownPicture } from "./FetchedPhoto";
+import type { ProxyPhotoProps, PublicPhotoProps } from "./ProxyPhoto";
 
-export type { ProxyPhotoProps } from "./ProxyPhoto";
+export type { ProxyPhotoProps, PublicPhotoProps } from "./ProxyPhoto";
 
-interface Loaded {
-  uri: string;
-  objectUrl: string;
+function asObjectUrl({ type, bytes }: ImageAnswer): ShownPicture {
+  const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  return { uri: objectUrl, release: () => URL.revokeObjectURL(objectUrl) };
 }
 
-export function ProxyPhoto({ source, onError, timeoutMs, ...image }: ProxyPhotoProps) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  // The latest callback, so that a new one from a redraw does not fetch the photo again.
-  const reportError = useRef(onError);
-  useEffect(() => {
-    reportError.current = onError;
-  }, [onError]);
+export function ProxyPhoto({ source, ...view }: ProxyPhotoProps) {
+  return <FetchedPhoto uri={source.uri} headers={source.headers} show={asObjectUrl} {...view} />;
+}
 
-  const { uri } = source;
-  // The headers arrive as a new object with every redraw; their content is what counts.
-  const headerText = JSON.stringify(source.headers);
-
-  useEffect(() => {
-    let live = true;
-    let objectUrl: string | null = null;
-    const controller = new AbortController();
-    const headers = JSON.parse(headerText) as Record<string, string>;
-    requestImage(uri, { headers, timeoutMs, signal: controller.signal }).then(
-      ({ type, bytes }) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-        setLoaded({ uri, objectUrl });
-      },
-      () => {
-        // Refused, too large, not an image, too slow: a failed load, and the caller moves on.
-        if (live) reportError.current();
-      },
-    );
-    return () => {
-      live = false;
-      controller.abort();
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [uri, headerText, timeoutMs]);
-
-  // Until this address has arrived the box stays empty (an older photo's URL is already revoked).
-  if (loaded === null || loaded.uri !== uri) return <View style={image.style as StyleProp<ViewStyle>} />;
-  return <Image {...image} source={{ uri: loaded.objectUrl }} onError={onError} />;
+export function PublicPhoto({ uri, timeoutMs: _heldByTheCaller, ...image }: PublicPhotoProps) {
+  return <Image source={{ uri }} {...image} />;
 }

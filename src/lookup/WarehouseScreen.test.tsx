@@ -5,6 +5,7 @@ import { fakeCamera } from "../../test/fakeCamera";
 import { FaultySqlite } from "../../test/faultySqlite";
 import { heldReply, type FakeReply } from "../../test/httpServer";
 import { listenToLiveRegions } from "../../test/liveRegions";
+import { dataUri, PHOTO_ORIGIN, photoReply, setUpPhonePhotos, shownPhoto } from "../../test/phonePhotos";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { renderSignedIn, TEST_SESSION_TOKEN, testEmployee } from "../../test/renderWithAuth";
@@ -20,8 +21,9 @@ jest.mock(
 jest.mock("../platform/camera", () => jest.requireActual("../../test/fakeCamera").fakeCameraModule);
 
 const FORMAT_MESSAGE = "箱体短码格式不正确，应为 4–12 位字母或数字。";
-const CASE_PHOTO = "https://cdn.example.com/case/a8x4.jpg";
+const CASE_PHOTO = `${PHOTO_ORIGIN}/case/a8x4.jpg`;
 const PRODUCT_PHOTO = "http://192.168.1.30/tea.png";
+const RED = [200, 30, 30] as const;
 
 const ASKING_NOTICE = "正在向网关确认最新信息…";
 const CACHED_NOTICE = "连不上网关，显示的是上次查到的缓存（可能已经变了）";
@@ -122,13 +124,39 @@ function cartonShown(code: string): boolean {
   return screen.queryAllByText(`#${code}`).length > 0;
 }
 
-function photoSource(): { uri: string; headers?: Record<string, string> } {
-  return screen.getByLabelText("货物照片").props.source as { uri: string; headers?: Record<string, string> };
+/** The photo requests the gateway's proxy was sent, oldest first. */
+function proxyRequests() {
+  return gw.requests.filter((request) => request.url.startsWith("/api/photo"));
 }
 
-function failPhoto(): void {
-  fireEvent(screen.getByLabelText("货物照片"), "error", { nativeEvent: { error: "failed" } });
+function proxyPath(photo: string): string {
+  return `/api/photo?u=${encodeURIComponent(photo)}`;
 }
+
+describe("the carton's photo on the phone", () => {
+  const photos = setUpPhonePhotos();
+  const CASE_PHOTO_PATH = new URL(CASE_PHOTO).pathname;
+
+  test("shows the proxy's photo of the carton", async () => {
+    serve("A8X4", carton("A8X4"));
+    gw.route("GET", "/api/photo", photoReply(RED));
+    await renderWarehouse();
+    await lookUp("A8X4");
+    await waitFor(() => expect(shownPhoto("货物照片")).toBe(dataUri(RED)));
+    expect(screen.queryByText("暂无货物照片")).toBeNull();
+  });
+
+  test("a photo that fails through the proxy and directly gives way to the no-photo panel", async () => {
+    serve("G7H8", carton("G7H8"));
+    photos.host.route("GET", CASE_PHOTO_PATH, { status: 404 });
+    await renderWarehouse();
+    await lookUp("G7H8");
+    await waitFor(() => expect(screen.getByText("暂无货物照片")).toBeOnTheScreen());
+    expect(screen.queryByLabelText("货物照片")).toBeNull();
+    expect(proxyRequests().map((request) => request.url)).toEqual([proxyPath(CASE_PHOTO)]);
+    expect(photos.host.requests.map((request) => request.url)).toEqual([CASE_PHOTO_PATH]);
+  });
+});
 
 describe("a carton the gateway finds", () => {
   test("shows its code, location, photo, product and columns, and the field takes its code", async () => {
@@ -153,11 +181,10 @@ describe("a carton the gateway finds", () => {
     expect(
       screen.getByText("员工视图不包含进价、供应商或内部 ID。若箱码对应多个箱子，请联系店长在 PC 端确认。"),
     ).toBeOnTheScreen();
-    expect(photoSource()).toEqual({
-      uri: `${gw.url}/api/photo?u=${encodeURIComponent(CASE_PHOTO)}`,
-      headers: { Authorization: `Bearer ${TEST_SESSION_TOKEN}` },
-    });
     expect(screen.queryByText("扫描或输入箱码")).toBeNull();
+    await waitFor(() => expect(proxyRequests()).toHaveLength(1));
+    expect(proxyRequests()[0]?.url).toBe(proxyPath(CASE_PHOTO));
+    expect(proxyRequests()[0]?.headers.authorization).toBe(`Bearer ${TEST_SESSION_TOKEN}`);
   });
 
   test("is announced once to a screen reader", async () => {
@@ -189,19 +216,8 @@ describe("a carton the gateway finds", () => {
       expect(screen.getByText("暂无货物照片")).toBeOnTheScreen();
       expect(screen.queryByLabelText("货物照片")).toBeNull();
     } else {
-      expect(photoSource().uri).toBe(`${gw.url}/api/photo?u=${encodeURIComponent(photo)}`);
-      expect(screen.queryByText("暂无货物照片")).toBeNull();
+      await waitFor(() => expect(proxyRequests().map((request) => request.url)).toEqual([proxyPath(photo)]));
     }
-  });
-
-  test("a photo that fails through the proxy and directly gives way to the no-photo panel", async () => {
-    serve("G7H8", carton("G7H8"));
-    await renderWarehouse();
-    await lookUp("G7H8");
-    failPhoto();
-    expect(photoSource()).toEqual({ uri: CASE_PHOTO });
-    failPhoto();
-    expect(screen.getByText("暂无货物照片")).toBeOnTheScreen();
   });
 
   test.each([

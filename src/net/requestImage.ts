@@ -1,6 +1,8 @@
 // A picture through the same boundary as every other request: a deadline over the whole
 // exchange, no redirect followed, a ceiling on the bytes after decompression, and only an image
-// accepted. For the browser, whose image element cannot send the session token itself.
+// accepted. The browser needs it because its image element cannot send the session token; the
+// phone because its image loader keeps every network picture in a disk cache of its own.
+import { encodeBase64 } from "./base64";
 import { BodyTooLargeError, readBoundedBytes } from "./boundedBody";
 import { NetError } from "./NetError";
 import { privateRequest } from "./privateRequest";
@@ -20,12 +22,14 @@ export interface ImageRequest {
 }
 
 export interface ImageAnswer {
-  /** The Content-Type as sent, e.g. "image/png". */
+  /** The Content-Type's media type in lower case, without parameters, e.g. "image/png". */
   type: string;
   bytes: Uint8Array;
 }
 
-const IMAGE_TYPE = /^image\//i;
+// A media type of the image/* kind, parameters allowed; its type and subtype are tokens, so the
+// result cannot carry a comma or a quote into a data: address.
+const IMAGE_TYPE = /^\s*(image\/[a-z0-9!#$&^_.+-]+)\s*(?:;.*)?$/i;
 
 /** The picture at `url`, or a NetError: "status" outside 200–299, "wrongType" for anything but image/*. */
 export async function requestImage(url: string, request: ImageRequest): Promise<ImageAnswer> {
@@ -41,8 +45,9 @@ export async function requestImage(url: string, request: ImageRequest): Promise<
       );
       const status = response.status;
       if (status < 200 || status > 299) throw new NetError("status", `HTTP ${status}`, { status });
-      const type = response.headers.get("content-type") ?? "";
-      if (!IMAGE_TYPE.test(type.trim())) throw new NetError("wrongType", `not an image: ${type}`, { status });
+      const header = response.headers.get("content-type") ?? "";
+      const type = IMAGE_TYPE.exec(header)?.[1]?.toLowerCase();
+      if (type === undefined) throw new NetError("wrongType", `not an image: ${header}`, { status });
       try {
         return { type, bytes: await readBoundedBytes(response, limit) };
       } catch (failure) {
@@ -52,4 +57,12 @@ export async function requestImage(url: string, request: ImageRequest): Promise<
     },
     request.signal,
   );
+}
+
+/**
+ * The picture as a data: address, which the phone's image loader decodes in memory and never
+ * writes to its disk cache. It holds the bytes as base64: a third larger than the picture.
+ */
+export function imageDataUri(answer: ImageAnswer): string {
+  return `data:${answer.type};base64,${encodeBase64(answer.bytes)}`;
 }

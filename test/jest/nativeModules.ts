@@ -1,6 +1,6 @@
-// The Android tests get the native halves of expo-camera, expo-image-picker and expo-file-system
-// as the phone has them (test/native/), in place of jest-expo's empty stand-ins. The JavaScript of
-// those libraries runs as it is, on top.
+// The Android tests get the native halves of expo-camera, expo-image-picker, expo-file-system and
+// React Native's image view as the phone has them (test/native/), in place of jest-expo's empty
+// stand-ins. The JavaScript of those libraries runs as it is, on top.
 jest.mock("expo-camera/build/ExpoCameraManager", () => ({
   __esModule: true,
   default: jest.requireActual("../native/expoCamera").ExpoCameraModule,
@@ -19,4 +19,12 @@ jest.unmock("expo-file-system/legacy");
 jest.mock("../../node_modules/expo-file-system/src/legacy/ExponentFileSystem", () => ({
   __esModule: true,
   default: jest.requireActual("../native/fileSystem").ExponentFileSystemModule,
+}));
+// React Native's preset draws Image as an empty stand-in; here Image.android.js runs, and the
+// native view under it is the fake.
+jest.unmock("react-native/Libraries/Image/Image");
+jest.mock("react-native/Libraries/Image/ImageViewNativeComponent", () => ({
+  __esModule: true,
+  ...jest.requireActual("react-native/Libraries/Image/ImageViewNativeComponent"),
+  default: jest.requireActual("../native/imageView").FakeImageView,
 }));

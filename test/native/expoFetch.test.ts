@@ -109,6 +109,19 @@ describe("failures reach the app as expo's FetchError with the Java exception's 
     );
   });
 
+  test.each([
+    ["an unrouted host", createExpoFetch(), "cdn.example.com"],
+    [
+      "a host routed off this machine",
+      createExpoFetch({ routes: { "https://cdn.example.com": "http://10.255.255.1:9" } }),
+      "10.255.255.1",
+    ],
+  ])("%s is not reached: it cannot be resolved", async (_label, offline, host) => {
+    await expect(offline.fetch("https://cdn.example.com/p.jpg")).rejects.toThrow(
+      `fetch failed: java.net.UnknownHostException: Unable to resolve host "${host}": No address associated with hostname`,
+    );
+  });
+
   test("an abort before the answer", async () => {
     server.handle({ silent: true });
     const controller = new AbortController();

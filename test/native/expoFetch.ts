@@ -27,6 +27,8 @@
 //   it stores: GET only, no "no-store" in the request or the answer, the statuses OkHttp caches;
 //   served again while "max-age" says it is fresh) and a cookie jar that persists across runs
 //   (ForwardingCookieHandler, Android's CookieManager), left out with `credentials: "omit"`.
+// - a phone with no way out of the machine: a host that is neither on 127.0.0.1 nor routed there
+//   fails as Android's resolver fails offline (java.net.UnknownHostException), and no packet leaves.
 // Not modelled: zstd (Node 20 has no decoder), OkHttp's heuristic freshness and conditional
 // requests, cookie paths and domains beyond the exact host.
 import http, { type IncomingMessage } from "node:http";
@@ -89,6 +91,8 @@ export interface ExpoFetchOptions {
 }
 
 const CACHE_LIMIT_BYTES = 10 * 1024 * 1024;
+/** The hosts a fake phone can reach: this machine's. */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const MAX_FOLLOW_UPS = 20;
 // okhttp3.Response.isRedirect
 const REDIRECT_STATUSES = new Set([300, 301, 302, 303, 307, 308]);
@@ -541,6 +545,13 @@ export function createExpoFetch(options: ExpoFetchOptions = {}): ExpoFetchPhone 
         return;
       }
 
+      if (!LOOPBACK_HOSTS.has(target.hostname)) {
+        native.error = `java.net.UnknownHostException: Unable to resolve host "${target.hostname}": No address associated with hostname`;
+        native.setState("errorReceived");
+        native.emit("readyForJSFinalization");
+        settleClosed();
+        return;
+      }
       const request = http.request(target, {
         method: wire.method,
         headers: Object.fromEntries(sent),
