@@ -19,7 +19,7 @@ describe("normalizeGatewayUrl accepts", () => {
   test.each([
     ["  https://192.168.1.10:8443/// ", "https://192.168.1.10:8443"],
     ["HTTPS://192.168.1.10:8443/Base/", "HTTPS://192.168.1.10:8443/Base"],
-    ["http://192.168.1.10:17890/x?y=1#z", "http://192.168.1.10:17890/x?y=1#z"],
+    ["http://192.168.1.10:17890/x/y", "http://192.168.1.10:17890/x/y"],
     ["\u3000\u00a0https://gw.example\n", "https://gw.example"],
     ["\ufeffhttps://gw.example\u2028", "https://gw.example"],
     ["http://172.16.0.1", "http://172.16.0.1"],
@@ -34,6 +34,11 @@ describe("normalizeGatewayUrl accepts", () => {
     // Slashes and white space at the end go together.
     ["https://192.168.1.10 /", "https://192.168.1.10"],
     ["https://192.168.1.10/ / \n/", "https://192.168.1.10"],
+    // Zeros that lead nothing, or stand inside a name, read alike everywhere.
+    ["http://10.0.0.0:8080", "http://10.0.0.0:8080"],
+    ["https://192.168.100.10", "https://192.168.100.10"],
+    ["https://pos-01.local", "https://pos-01.local"],
+    ["https://01.example.com", "https://01.example.com"],
   ])("%j → %j", (input, expected) => {
     expect(normalizeGatewayUrl(input)).toBe(expected);
   });
@@ -122,6 +127,33 @@ describe("normalizeGatewayUrl rejects", () => {
       expect(failureOf(input).message).toBe(MALFORMED);
     },
   );
+
+  // Every request appends its path to the address: a query or a fragment would end up before it.
+  test.each([
+    "http://192.168.1.10:8443/#x",
+    "http://192.168.1.10:17890/x?y=1#z",
+    "https://192.168.1.10?mode=gw",
+    "https://gw.example/base?",
+    "https://gw.example#",
+    "https://gw.example/#/",
+  ])("%j, with a query or a fragment, fails as malformed", (input) => {
+    expect(failureOf(input).message).toBe(MALFORMED);
+  });
+
+  // The phone's HTTP client, the web's URL parser and the rule's own reading of the text each
+  // read a part such as "010" their own way.
+  test.each([
+    "http://192.168.001.010",
+    "https://192.168.001.010",
+    "http://192.168.1.010:8080/gw",
+    "https://010.0.0.1",
+    "https://00.0.0.0",
+    "https://8.8.8.010.",
+    "https://0x7f.0.0.1",
+    "https://127.00.1",
+  ])("%j, a dotted IPv4 host with a part that has a leading zero, fails as malformed", (input) => {
+    expect(failureOf(input).message).toBe(MALFORMED);
+  });
 
   test("the credentials check comes before the scheme rule", () => {
     expect(failureOf("http://me@shop.example.com").message).toBe(CREDENTIALS);
