@@ -10,6 +10,8 @@ export interface FullScreenDialogProps {
   title: string;
   subtitle?: string;
   subtitleLines?: number;
+  /** A control beside the title, before the close button. */
+  action?: ReactNode;
   closeLabel: string;
   /** The close button and the system's back action. */
   onClose: () => void;
@@ -29,6 +31,7 @@ export function FullScreenDialog({
   title,
   subtitle,
   subtitleLines,
+  action,
   closeLabel,
   onClose,
   layout = "band",
@@ -44,6 +47,7 @@ export function FullScreenDialog({
       subtitleLines={subtitleLines}
       tone="dark"
       align={dark ? "center" : "start"}
+      action={action}
       close={{ label: closeLabel, onPress: onClose }}
       style={dark ? styles.darkHead : undefined}
     />

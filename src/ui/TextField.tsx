@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import {
   StyleSheet,
   Text,
@@ -32,6 +32,11 @@ export interface TextFieldProps extends Omit<
   ground?: "paper" | "cream" | "white";
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
+  /**
+   * Enter keeps the field focused with its whole text selected, so that the next code a
+   * hardware scanner types replaces the last one.
+   */
+  keepFocusOnSubmit?: boolean;
 }
 
 /** The app's one text field: a framed input that always carries its name. */
@@ -44,19 +49,51 @@ export function TextField({
   ground = "paper",
   style,
   inputStyle,
+  keepFocusOnSubmit = false,
   ...input
 }: TextFieldProps) {
+  const { onFocus, onBlur, onChangeText, onSelectionChange, onSubmitEditing } = input;
+  const [focused, setFocused] = useState(false);
+  // Set by a kept submit until the next change: a selection held longer would be put back
+  // over text typed since.
+  const [wholeTextSelected, setWholeTextSelected] = useState(false);
+  const text = input.value ?? "";
   return (
     <View style={style}>
       {showLabel ? <Text style={styles.label}>{label}</Text> : null}
       <View style={styles.row}>
-        <View style={[styles.frame, grounds[ground]]}>
+        <View style={[styles.frame, grounds[ground], focused && styles.frameFocused]}>
           {leading}
           <TextInput
             {...input}
             accessibilityLabel={label}
             placeholderTextColor={colors.mutedText}
             style={[styles.input, inputStyle]}
+            onFocus={(event) => {
+              setFocused(true);
+              onFocus?.(event);
+            }}
+            onBlur={(event) => {
+              setFocused(false);
+              onBlur?.(event);
+            }}
+            onChangeText={(changed) => {
+              setWholeTextSelected(false);
+              onChangeText?.(changed);
+            }}
+            onSelectionChange={(event) => {
+              const { start, end } = event.nativeEvent.selection;
+              if (start !== 0 || end !== text.length) setWholeTextSelected(false);
+              onSelectionChange?.(event);
+            }}
+            // submitBehavior for the phone, blurOnSubmit for react-native-web, which knows no other.
+            submitBehavior={keepFocusOnSubmit ? "submit" : input.submitBehavior}
+            blurOnSubmit={keepFocusOnSubmit ? false : input.blurOnSubmit}
+            selection={wholeTextSelected ? { start: 0, end: text.length } : input.selection}
+            onSubmitEditing={(event) => {
+              if (keepFocusOnSubmit) setWholeTextSelected(true);
+              onSubmitEditing?.(event);
+            }}
           />
           {trailing}
         </View>
@@ -89,6 +126,7 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     paddingHorizontal: spacing.md,
   },
+  frameFocused: { borderColor: colors.forest },
   input: {
     flex: 1,
     minWidth: 0,
@@ -96,5 +134,7 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     color: colors.ink,
     fontSize: fontSizes.xl,
+    // The frame's own border shows focus; the browser's square outline would be drawn inside it.
+    outlineWidth: 0,
   },
 });
