@@ -5,6 +5,7 @@ import type { ReactTestInstance } from "react-test-renderer";
 
 import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { listenToLiveRegions } from "../../test/liveRegions";
+import { selectionOfField } from "../../test/native/textInputSelection";
 import { closeControlAndBack } from "../../test/systemBack";
 import { PC_TIMEOUT_MESSAGE, type PcProduct } from "./pcCatalog";
 import { PcLookupModal } from "./PcLookupModal";
@@ -287,22 +288,17 @@ describe("searching", () => {
     expect(screen.getByText("共 2 个商品，匹配 1 个")).toBeTruthy();
   });
 
-  test("Enter in the search keeps the field focused with its whole text selected, until the next change", async () => {
+  test("Enter in the search keeps the field focused with its whole text selected", async () => {
     servePc(numbered(3));
     render(<Host />);
     await connect();
     search("002");
-    const field = () => screen.getByPlaceholderText(SEARCH_HINT);
-    fireEvent(field(), "submitEditing", { nativeEvent: { text: "002" } });
+    const selection = selectionOfField("搜索商品");
+    const field = screen.getByPlaceholderText(SEARCH_HINT);
+    fireEvent(field, "submitEditing", { nativeEvent: { text: "002" } });
     // submitBehavior on the phone, blurOnSubmit on the web: neither lets Enter take the focus.
-    expect(field().props).toMatchObject({
-      submitBehavior: "submit",
-      blurOnSubmit: false,
-      selection: { start: 0, end: 3 },
-    });
-    // The next code a scanner types replaces the selection; it is not put back over it.
-    search("5");
-    expect(field().props.selection).toBeUndefined();
+    expect(field.props).toMatchObject({ submitBehavior: "submit", blurOnSubmit: false });
+    expect(selection.current()).toEqual([0, 3]);
   });
 
   test("a product that matches only through its location is found", async () => {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import {
   StyleSheet,
   Text,
@@ -52,12 +52,18 @@ export function TextField({
   keepFocusOnSubmit = false,
   ...input
 }: TextFieldProps) {
-  const { onFocus, onBlur, onChangeText, onSelectionChange, onSubmitEditing } = input;
+  const { onFocus, onBlur, onSubmitEditing } = input;
   const [focused, setFocused] = useState(false);
-  // Set by a kept submit until the next change: a selection held longer would be put back
-  // over text typed since.
-  const [wholeTextSelected, setWholeTextSelected] = useState(false);
-  const text = input.value ?? "";
+  const field = useRef<TextInput>(null);
+
+  // Once, not through the selection prop: a held prop would be put back over the next code.
+  function selectWholeText(length: number): void {
+    const target: (TextInput & { select?: () => void }) | null = field.current;
+    // The phone's field takes a range; react-native-web's is the page's own <input>.
+    if (typeof target?.setSelection === "function") target.setSelection(0, length);
+    else target?.select?.();
+  }
+
   return (
     <View style={style}>
       {showLabel ? <Text style={styles.label}>{label}</Text> : null}
@@ -66,6 +72,7 @@ export function TextField({
           {leading}
           <TextInput
             {...input}
+            ref={field}
             accessibilityLabel={label}
             placeholderTextColor={colors.mutedText}
             style={[styles.input, inputStyle]}
@@ -77,21 +84,11 @@ export function TextField({
               setFocused(false);
               onBlur?.(event);
             }}
-            onChangeText={(changed) => {
-              setWholeTextSelected(false);
-              onChangeText?.(changed);
-            }}
-            onSelectionChange={(event) => {
-              const { start, end } = event.nativeEvent.selection;
-              if (start !== 0 || end !== text.length) setWholeTextSelected(false);
-              onSelectionChange?.(event);
-            }}
             // submitBehavior for the phone, blurOnSubmit for react-native-web, which knows no other.
             submitBehavior={keepFocusOnSubmit ? "submit" : input.submitBehavior}
             blurOnSubmit={keepFocusOnSubmit ? false : input.blurOnSubmit}
-            selection={wholeTextSelected ? { start: 0, end: text.length } : input.selection}
             onSubmitEditing={(event) => {
-              if (keepFocusOnSubmit) setWholeTextSelected(true);
+              if (keepFocusOnSubmit) selectWholeText(event.nativeEvent.text.length);
               onSubmitEditing?.(event);
             }}
           />
@@ -134,7 +131,9 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     color: colors.ink,
     fontSize: fontSizes.xl,
-    // The frame's own border shows focus; the browser's square outline would be drawn inside it.
+    // The frame's own border shows focus; the browser's square ring would be drawn inside it.
+    // A solid outline of no width replaces the ring, which ignores any width of its own.
+    outlineStyle: "solid",
     outlineWidth: 0,
   },
 });
