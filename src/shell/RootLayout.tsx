@@ -8,11 +8,14 @@ import { EmployeeAuthProvider } from "../session/EmployeeAuthProvider";
 import { SessionKeeper } from "../session/sessionKeeper";
 import { afterNextPaint } from "../ui/afterPaint";
 import { GLYPH_FONT_FAMILY } from "../ui/glyphCodePoints";
+import { stylePageText } from "../ui/pageText";
 import { colors } from "../ui/theme";
 
 // When this module loads, before any screen is drawn, so that every uncaught error from here on
 // is recorded.
 installErrorHandler();
+// Before the first text is laid out (the web build only).
+stylePageText();
 
 // One per run: it remembers this run's sign-outs across remounts of the provider. The cache (on
 // the web a database worker) is first used after the first frame, unless a stored session must

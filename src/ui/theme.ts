@@ -89,6 +89,26 @@ export const sizes = {
   touchTarget: 48,
 } as const;
 
+/**
+ * The web build's font families for all its text, CJK first as Chinese pages name them: the
+ * browser finds each character in the first family instead of going through the whole system
+ * stack for every text style first. Set once for the page (ui/pageText.web.ts); the phone draws
+ * with its own system font.
+ */
+export const webFontFamilies = [
+  "PingFang SC",
+  "Noto Sans CJK SC",
+  "Source Han Sans SC",
+  "Microsoft YaHei",
+  "-apple-system",
+  "BlinkMacSystemFont",
+  "Segoe UI",
+  "Roboto",
+  "Helvetica",
+  "Arial",
+  "sans-serif",
+] as const;
+
 export const cardShadow = {
   shadowColor: colors.ink,
   shadowOpacity: 0.06,
