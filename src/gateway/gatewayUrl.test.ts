@@ -128,30 +128,25 @@ describe("normalizeGatewayUrl rejects", () => {
     },
   );
 
-  // Every request appends its path to the address: a query or a fragment would end up before it.
+  // Every request appends its path to the address, so a query or a fragment would end up before
+  // it; a part such as "010" of a dotted IPv4 host is read one way by the rule, another by the
+  // web's URL parser and a third by the phone's HTTP client.
   test.each([
-    "http://192.168.1.10:8443/#x",
-    "http://192.168.1.10:17890/x?y=1#z",
-    "https://192.168.1.10?mode=gw",
-    "https://gw.example/base?",
-    "https://gw.example#",
-    "https://gw.example/#/",
-  ])("%j, with a query or a fragment, fails as malformed", (input) => {
-    expect(failureOf(input).message).toBe(MALFORMED);
-  });
-
-  // The phone's HTTP client, the web's URL parser and the rule's own reading of the text each
-  // read a part such as "010" their own way.
-  test.each([
-    "http://192.168.001.010",
-    "https://192.168.001.010",
-    "http://192.168.1.010:8080/gw",
-    "https://010.0.0.1",
-    "https://00.0.0.0",
-    "https://8.8.8.010.",
-    "https://0x7f.0.0.1",
-    "https://127.00.1",
-  ])("%j, a dotted IPv4 host with a part that has a leading zero, fails as malformed", (input) => {
+    ["http://192.168.1.10:8443/#x", "a fragment"],
+    ["http://192.168.1.10:17890/x?y=1#z", "a query and a fragment"],
+    ["https://192.168.1.10?mode=gw", "a query straight after the host"],
+    ["https://gw.example/base?", "an empty query"],
+    ["https://gw.example#", "an empty fragment"],
+    ["https://gw.example/#/", "a fragment of a slash"],
+    ["http://192.168.001.010", "leading zeros, plain http"],
+    ["https://192.168.001.010", "leading zeros, https"],
+    ["http://192.168.1.010:8080/gw", "a leading zero with a port"],
+    ["https://010.0.0.1", "a leading zero in the first part"],
+    ["https://00.0.0.0", "a part of two zeros"],
+    ["https://8.8.8.010.", "a leading zero before a final dot"],
+    ["https://0x7f.0.0.1", "a hexadecimal part"],
+    ["https://127.00.1", "a leading zero in a host of three parts"],
+  ])("%j (%s) fails as malformed", (input) => {
     expect(failureOf(input).message).toBe(MALFORMED);
   });
 
