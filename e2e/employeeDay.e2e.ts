@@ -179,6 +179,8 @@ describe("an employee's day", () => {
   test("the gateway dialog refuses plain HTTP to a public host", async () => {
     await buttonTitled("门店网关").click();
     const field = page.getByPlaceholder("https://192.168.1.10:8443");
+    await shown(field);
+    await shot("02-gateway-dialog");
     await field.fill("http://8.8.8.8:8080");
     await button("保存网关地址").click();
     await shown(text("公网网关必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。"));

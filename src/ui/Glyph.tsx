@@ -25,8 +25,8 @@ export function Glyph({ name, size = DEFAULT_SIZE, color, style }: GlyphProps) {
       aria-hidden
       selectable={false}
       allowFontScaling={false}
-      // The family inline: on the web the page's one text family is set for every element, and
-      // only an inline style comes before it.
+      // The family inline: on the web one page rule sets the text family on every element, and
+      // only an inline style wins over it.
       style={[{ fontSize: size, color }, style, styles.face, { fontFamily: GLYPH_FONT_FAMILY }]}
     >
       {String.fromCodePoint(GLYPH_CODE_POINTS[name])}
