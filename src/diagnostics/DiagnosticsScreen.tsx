@@ -315,7 +315,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: "row", gap: spacing.md, marginTop: spacing.xs },
   // Each as wide as its label and a share of what is left: equal halves would put "分享记录" on
   // two lines at 320 px.
-  action: { flexGrow: 1 },
+  action: { flexGrow: 1, minWidth: sizes.touchTarget },
   secondary: {
     minWidth: sizes.touchTarget,
     minHeight: sizes.touchTarget,
