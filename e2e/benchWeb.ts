@@ -4,7 +4,9 @@
 // that frame is painted.
 // - start: navigation until the login title is in the page and painted, against a bare Expo
 //   Router app of one text and one icon button built from the same node_modules, the two taking
-//   turns; with the JS and font bytes each fetched before its title, and the whole builds' JS;
+//   turns; the login's first frame alone (title in the page → painted: its layout, the font
+//   look-ups of every text style, and paint); with the JS and font bytes each fetched before its
+//   title, and the whole builds' JS;
 // - start with a stored session (what an employee gets every morning): navigation until the
 //   signed-in shell is painted, in the same turns as the two starts above;
 // - first openings, each in a fresh page once its start has gone idle: every dialog of the login
@@ -608,6 +610,8 @@ async function main(): Promise<void> {
     const barePaint = of(bareStarts, (start) => start.paintMs);
     const appDom = of(appStarts, (start) => start.domMs);
     const bareDom = of(bareStarts, (start) => start.domMs);
+    const appFrame = of(appStarts, (start) => start.paintMs - start.domMs);
+    const bareFrame = of(bareStarts, (start) => start.paintMs - start.domMs);
     const appJs = median(of(appStarts, (start) => start.js));
     const bareJs = median(of(bareStarts, (start) => start.js));
     const appFont = median(of(appStarts, (start) => start.fontBytes));
@@ -617,6 +621,7 @@ async function main(): Promise<void> {
     rows.push(
       `| start: navigation → login title in the page (${RUNS} runs) | ${summary(appDom)} | bare app: ${summary(bareDom)} | ${ratio(median(appDom), median(bareDom))} |`,
       `| start: navigation → login title painted (${RUNS} runs) | ${summary(appPaint)} | bare app: ${summary(barePaint)} | ${ratio(median(appPaint), median(barePaint))} |`,
+      `| login's first frame: title in the page → painted (${RUNS} runs) | ${summary(appFrame)} | bare app: ${summary(bareFrame)} | +${(median(appFrame) - median(bareFrame)).toFixed(1)} ms |`,
       `| JS bytes fetched before the title | ${bytes(appJs)} | bare app: ${bytes(bareJs)} | ${ratio(appJs, bareJs)} |`,
       `| font bytes fetched or inlined before the title | ${bytes(appFont)} | bare app: ${bytes(bareFont)} | ${ratio(appFont, bareFont)} |`,
       `| JS bytes of the whole build, lazy chunks and workers included | ${bytes(appBuildJs)} | bare app: ${bytes(bareBuildJs)} | ${ratio(appBuildJs, bareBuildJs)} |`,

@@ -175,7 +175,7 @@ async function cutAtPhoneWidths(locator: Locator, lines: number): Promise<Record
 
 const NONE_CUT = Object.fromEntries(PHONE_WIDTHS.map((width) => [width, []]));
 
-const FITS: LayoutReport = { outside: [], small: [] };
+const FITS: LayoutReport = { outside: [], small: [], wrapped: [], cut: [], alone: [], outlined: [] };
 
 /**
  * The checks every screen of the day gets besides its own, a failure naming the screen: names for
@@ -201,6 +201,19 @@ describe("an employee's day", () => {
     await shown(text("扫码登录"));
     await shown(text("有新版本 0.2.17"));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+    // Chinese families first for every text, the glyphs in their own font.
+    const families = await page.evaluate(() => {
+      const family = (element: Element | null | undefined) =>
+        element ? getComputedStyle(element).fontFamily.split(",")[0] : null;
+      const title = [...document.querySelectorAll("div")].find(
+        (element) => element.textContent === "扫码登录",
+      );
+      return {
+        title: family(title),
+        glyph: family(title?.parentElement?.querySelector('[aria-hidden="true"]')),
+      };
+    });
+    expect(families).toEqual({ title: '"PingFang SC"', glyph: "IoniconsSubset" });
     await shot("01-login");
     await checkScreen("login screen");
   });
@@ -208,9 +221,13 @@ describe("an employee's day", () => {
   test("the gateway dialog refuses plain HTTP to a public host", async () => {
     await buttonTitled("门店网关").click();
     const field = page.getByPlaceholder("https://192.168.1.10:8443");
+    await shown(field);
+    await shot("02-gateway-dialog");
     await field.fill("http://8.8.8.8:8080");
     await button("保存网关地址").click();
     await shown(text("公网网关必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。"));
+    // Measured focused: the field shows it by its own border, not the browser's outline.
+    await field.focus();
     await shot("02-gateway-refused");
     await checkScreen("gateway dialog");
     await button("关闭网关设置").click();
@@ -486,12 +503,17 @@ describe("an employee's day", () => {
     if (box === null) throw new Error("the version line is not laid out");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(900);
+    // Held past the two seconds that open it, as support staff are told to.
+    await page.waitForTimeout(2_300);
     await page.mouse.up();
     await shown(text("诊断 · DIAGNÓSTICO"));
     await shown(page.getByText(`员工 ${FIXED.employeeName} · ${FIXED.employeeId}`));
     await shot("08-diagnostics");
     await checkScreen("diagnostics", "我的");
+    await resizeTo(page, 320, PHONE_VIEWPORT.height);
+    await button("分享记录").scrollIntoViewIfNeeded();
+    await shot("08-diagnostics-buttons-320");
+    await page.setViewportSize(PHONE_VIEWPORT);
 
     await button("分享记录").click();
     await shown(text("已复制到剪贴板"));
@@ -569,7 +591,21 @@ describe("an employee's day", () => {
     await page.getByPlaceholder("PC 店长设置的店员密码").fill(STAFF_PASSWORD);
     await button("连接并同步商品").click();
     await shown(page.getByText(/^共 \d+ 个商品$/));
-    await page.getByPlaceholder("条码 / SKU / 名称 / 货位").fill("燕麦");
+    const search = page.getByPlaceholder("条码 / SKU / 名称 / 货位");
+    await search.fill("燕麦");
+    await shown(page.getByText(PRODUCT_NAME).first());
+    await shown(page.getByText(/^共 \d+ 个商品，匹配 \d+ 个$/));
+    // A hardware scanner's Enter: the field keeps the focus with the code selected, and the
+    // next code replaces it.
+    await search.press("Enter");
+    expect(
+      await search.evaluate((input: HTMLInputElement) => ({
+        focused: document.activeElement === input,
+        selected: [input.selectionStart, input.selectionEnd],
+      })),
+    ).toEqual({ focused: true, selected: [0, 2] });
+    await page.keyboard.type(FIXED.productBarcode);
+    expect(await search.inputValue()).toBe(FIXED.productBarcode);
     await shown(page.getByText(PRODUCT_NAME).first());
     await shot("11-pc-lookup");
     await checkScreen("PC lookup");
@@ -589,6 +625,7 @@ describe("an employee's day", () => {
     await button("确认关联").click();
     // The success message is one text of two lines.
     await shown(page.getByText(/已成功与 POS 电脑建立联动\s+当前权限：员工查货/));
+    expect(await button("取消").count()).toBe(0);
     await shot("12-paired");
     await checkScreen("cloud pairing");
     await button("完成").click();

@@ -1,5 +1,5 @@
 // Layout checks the browser suite runs on every screen at phone widths, measured in the page
-// itself: what a narrow phone shows cut off, pushed out or too small for a thumb.
+// itself: what a narrow phone shows cut off, pushed out, wrapped badly or too small for a thumb.
 import type { Locator, Page } from "playwright-core";
 
 /** The narrow phones every screen is checked at, the last one the suite's own width. */
@@ -13,6 +13,14 @@ export interface LayoutReport {
   outside: string[];
   /** Controls smaller than a thumb by their own box. */
   small: string[];
+  /** Buttons whose one label takes more than one line. */
+  wrapped: string[];
+  /** Texts held to one line and cut off there, where they should wrap or fit. */
+  cut: string[];
+  /** Texts whose last line holds a single character. */
+  alone: string[];
+  /** A focused field that shows the browser's own outline inside its frame. */
+  outlined: string[];
 }
 
 /**
@@ -24,6 +32,10 @@ function measure(touchTarget: number): LayoutReport {
   const SLACK = 0.5;
   const outside: string[] = [];
   const small: string[] = [];
+  const wrapped: string[] = [];
+  const cut: string[] = [];
+  const alone: string[] = [];
+  const outlined: string[] = [];
   const viewportWidth = window.innerWidth;
   const pageWidth = document.documentElement.scrollWidth;
   if (pageWidth !== viewportWidth)
@@ -58,6 +70,42 @@ function measure(touchTarget: number): LayoutReport {
     range.selectNodeContents(node);
     return range.getBoundingClientRect();
   };
+  // A text's lines, by the tops of the boxes its range is drawn in.
+  const lineTops = (range: Range): number[] => [
+    ...new Set(
+      [...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)),
+    ),
+  ];
+  const rangeOf = (node: Node): Range => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return range;
+  };
+  // Letters and digits; punctuation and blanks beside a lone character do not keep it company.
+  const WORDLIKE = /[\p{L}\p{N}]/u;
+  /** How many letters and digits the last line of a text node holds. */
+  const lastLineCount = (node: Text): number => {
+    const text = node.data;
+    const range = document.createRange();
+    let lastTop: number | null = null;
+    let count = 0;
+    for (let end = text.length; end > 0; end -= 1) {
+      range.setStart(node, end - 1);
+      range.setEnd(node, end);
+      const rect = [...range.getClientRects()].find((box) => box.width > 0);
+      if (rect === undefined) continue;
+      lastTop ??= rect.top;
+      if (Math.abs(rect.top - lastTop) > rect.height / 2) break;
+      if (WORDLIKE.test(text[end - 1] ?? "")) count += 1;
+    }
+    return count;
+  };
+  /** The texts an element draws itself, icon glyphs (private use area) left out. */
+  const ownTexts = (element: Element): Text[] =>
+    [...element.childNodes].filter(
+      (node): node is Text => isText(node) && /[^\uE000-\uF8FF\s]/.test(node.textContent ?? ""),
+    );
+
   /** The element's box, widened to its own text where that is drawn past the box. */
   const drawnBox = (element: Element, style: CSSStyleDeclaration): DOMRect => {
     const box = element.getBoundingClientRect();
@@ -154,8 +202,52 @@ function measure(touchTarget: number): LayoutReport {
       (element instanceof HTMLInputElement && element.type !== "hidden" && element.type !== "file");
     if (isControl && (box.width < touchTarget - SLACK || box.height < touchTarget - SLACK))
       small.push(`${describe(element)} is ${box.width.toFixed(1)} × ${box.height.toFixed(1)} px`);
+
+    // A button of one label keeps it on one line; a row's second line may wrap.
+    if (isControl && !(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) {
+      const labels = [element, ...element.querySelectorAll("*")].filter(
+        (inner) => ownTexts(inner).length > 0,
+      );
+      const [only] = labels;
+      if (labels.length === 1 && only !== undefined) {
+        const lines = ownTexts(only).reduce(
+          (most, node) => Math.max(most, lineTops(rangeOf(node)).length),
+          0,
+        );
+        if (lines > 1) wrapped.push(`${describe(element)} puts its label on ${lines} lines`);
+      }
+    }
+
+    const texts = ownTexts(element);
+    if (
+      texts.length > 0 &&
+      !(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)
+    ) {
+      // Held to one line (an ellipsis, or a clamp of one line) and longer than it.
+      const oneLine = style.whiteSpace === "nowrap" || style.webkitLineClamp === "1";
+      if (
+        oneLine &&
+        (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+      )
+        cut.push(`${describe(element)} is cut to one line`);
+      const last = texts[texts.length - 1]!;
+      if (lineTops(rangeOf(element)).length > 1 && lastLineCount(last) === 1)
+        alone.push(`${describe(element)} leaves one character alone on its last line`);
+    }
   }
-  return { outside, small };
+
+  // Chromium draws its focus ring inside the rounded frame of a field.
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) {
+    const style = getComputedStyle(focused);
+    // The ring ("auto") is drawn whatever width it is given.
+    if (
+      style.outlineStyle === "auto" ||
+      (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0)
+    )
+      outlined.push(`${describe(focused)} shows the browser's focus outline`);
+  }
+  return { outside, small, wrapped, cut, alone, outlined };
 }
 
 /** Waits until no transition runs (a dialog sliding in, say); endless ones, spinners, do not count. */
@@ -189,7 +281,8 @@ export async function resizeTo(page: Page, width: number, height: number): Promi
 export async function layoutAt(page: Page, width: number, height: number): Promise<LayoutReport> {
   await resizeTo(page, width, height);
   let report = await page.evaluate(measure, TOUCH_TARGET);
-  for (let attempt = 0; attempt < 4 && (report.outside.length > 0 || report.small.length > 0); attempt += 1) {
+  const faulty = (measured: LayoutReport) => Object.values(measured).some((found) => found.length > 0);
+  for (let attempt = 0; attempt < 4 && faulty(report); attempt += 1) {
     await page.waitForTimeout(100);
     await nextFrames(page);
     report = await page.evaluate(measure, TOUCH_TARGET);

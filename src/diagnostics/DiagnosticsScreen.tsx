@@ -316,7 +316,9 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   actions: { flexDirection: "row", gap: spacing.md, marginTop: spacing.xs },
-  action: { flex: 1 },
+  // Each as wide as its label and a share of what is left: equal halves would put "分享记录" on
+  // two lines at 320 px.
+  action: { flexGrow: 1, minWidth: sizes.touchTarget },
   secondary: {
     minWidth: sizes.touchTarget,
     minHeight: sizes.touchTarget,

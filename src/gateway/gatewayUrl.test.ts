@@ -19,7 +19,7 @@ describe("normalizeGatewayUrl accepts", () => {
   test.each([
     ["  https://192.168.1.10:8443/// ", "https://192.168.1.10:8443"],
     ["HTTPS://192.168.1.10:8443/Base/", "HTTPS://192.168.1.10:8443/Base"],
-    ["http://192.168.1.10:17890/x?y=1#z", "http://192.168.1.10:17890/x?y=1#z"],
+    ["http://192.168.1.10:17890/x/y", "http://192.168.1.10:17890/x/y"],
     ["\u3000\u00a0https://gw.example\n", "https://gw.example"],
     ["\ufeffhttps://gw.example\u2028", "https://gw.example"],
     ["http://172.16.0.1", "http://172.16.0.1"],
@@ -34,6 +34,11 @@ describe("normalizeGatewayUrl accepts", () => {
     // Slashes and white space at the end go together.
     ["https://192.168.1.10 /", "https://192.168.1.10"],
     ["https://192.168.1.10/ / \n/", "https://192.168.1.10"],
+    // Zeros that lead nothing, or stand inside a name, read alike everywhere.
+    ["http://10.0.0.0:8080", "http://10.0.0.0:8080"],
+    ["https://192.168.100.10", "https://192.168.100.10"],
+    ["https://pos-01.local", "https://pos-01.local"],
+    ["https://01.example.com", "https://01.example.com"],
   ])("%j → %j", (input, expected) => {
     expect(normalizeGatewayUrl(input)).toBe(expected);
   });
@@ -122,6 +127,28 @@ describe("normalizeGatewayUrl rejects", () => {
       expect(failureOf(input).message).toBe(MALFORMED);
     },
   );
+
+  // Every request appends its path to the address, so a query or a fragment would end up before
+  // it; a part such as "010" of a dotted IPv4 host is read one way by the rule, another by the
+  // web's URL parser and a third by the phone's HTTP client.
+  test.each([
+    ["http://192.168.1.10:8443/#x", "a fragment"],
+    ["http://192.168.1.10:17890/x?y=1#z", "a query and a fragment"],
+    ["https://192.168.1.10?mode=gw", "a query straight after the host"],
+    ["https://gw.example/base?", "an empty query"],
+    ["https://gw.example#", "an empty fragment"],
+    ["https://gw.example/#/", "a fragment of a slash"],
+    ["http://192.168.001.010", "leading zeros, plain http"],
+    ["https://192.168.001.010", "leading zeros, https"],
+    ["http://192.168.1.010:8080/gw", "a leading zero with a port"],
+    ["https://010.0.0.1", "a leading zero in the first part"],
+    ["https://00.0.0.0", "a part of two zeros"],
+    ["https://8.8.8.010.", "a leading zero before a final dot"],
+    ["https://0x7f.0.0.1", "a hexadecimal part"],
+    ["https://127.00.1", "a leading zero in a host of three parts"],
+  ])("%j (%s) fails as malformed", (input) => {
+    expect(failureOf(input).message).toBe(MALFORMED);
+  });
 
   test("the credentials check comes before the scheme rule", () => {
     expect(failureOf("http://me@shop.example.com").message).toBe(CREDENTIALS);

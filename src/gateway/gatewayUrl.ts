@@ -2,6 +2,7 @@
 // Verdicts are taken on the raw text, and an address must also pass as the WHATWG URL parser
 // (the one fetch uses) reads it: a parser rewrites hosts such as 0x7f.1, 2130706433 or 127.1
 // into 127.0.0.1, reads "\" as "/" and drops tabs, so either reading alone can be fooled.
+// Every request appends its path to the address, so it has neither a query nor a fragment.
 
 export class GatewayUrlError extends Error {
   override name = "GatewayUrlError";
@@ -12,9 +13,9 @@ const MALFORMED = "网关地址格式不正确。";
 const CREDENTIALS = "网关地址不能包含账号信息。";
 const HTTPS_REQUIRED = "公网网关必须使用 HTTPS；只有 192.168/10/172.16-31 等局域网地址才允许 HTTP。";
 
-// Scheme, "://", an authority free of "/", "?" and "#", and an optional remainder without
-// white space.
-const ADDRESS_FORM = /^(https?):\/\/([^/?#]+)([/?#]\S*)?$/iu;
+// Scheme, "://", an authority free of "/", "?" and "#", and an optional path without white
+// space, "?" or "#".
+const ADDRESS_FORM = /^(https?):\/\/([^/?#]+)(\/[^\s?#]*)?$/iu;
 // Characters a URL parser drops or reads as a separator, so that the host it contacts would no
 // longer be the host the text shows.
 const UNSAFE_IN_AUTHORITY = /[\s\\\u0000-\u001f\u007f]/u;
@@ -24,6 +25,8 @@ const TRAILING_PORT = /:[0-9]+$/u;
 // itself ("https://h /" must not become "https://h " and then "https://h").
 const TRAILING_SLASHES_AND_SPACE = /[\s/]+$/u;
 const DOTTED_QUAD = /^([0-9]{1,3})\.([0-9]{1,3})\.([0-9]{1,3})\.([0-9]{1,3})$/u;
+// A host part a URL parser reads as a number: decimal digits, or "0x" and hexadecimal digits.
+const NUMERIC_HOST_PART = /^(?:[0-9]+|0x[0-9a-f]*)$/iu;
 
 /** Trims the address and drops trailing slashes; throws GatewayUrlError when it breaks a rule. */
 export function normalizeGatewayUrl(input: string): string {
@@ -47,7 +50,19 @@ export function normalizeGatewayUrl(input: string): string {
   if (parsed.username !== "" || parsed.password !== "") throw new GatewayUrlError(CREDENTIALS);
   // Then as fetch reads it: 010.0.0.1 is 10.0.0.1 as written but 8.0.0.1 to the parser.
   if (scheme === "http" && !isPrivateLanHost(parsed.hostname)) throw new GatewayUrlError(HTTPS_REQUIRED);
+  // 192.168.001.010 is 192.168.1.10 as written, 192.168.1.8 to the parser, and another address
+  // again to the phone's own HTTP client: no reading of it can be trusted.
+  if (hasLeadingZeroPart(authority.replace(TRAILING_PORT, ""))) throw new GatewayUrlError(MALFORMED);
   return candidate;
+}
+
+/** True for a dotted IPv4 host with a part that starts with a zero and goes on ("010", "0x7f"). */
+function hasLeadingZeroPart(host: string): boolean {
+  const parts = host.replace(/\.$/u, "").split(".");
+  if (parts.length < 2 || parts.length > 4 || !parts.every((part) => NUMERIC_HOST_PART.test(part))) {
+    return false;
+  }
+  return parts.some((part) => part.length > 1 && part.startsWith("0"));
 }
 
 function parseWhatwg(text: string): URL | null {

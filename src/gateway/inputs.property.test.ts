@@ -5,7 +5,7 @@ import * as fc from "fast-check";
 
 import { base64Url, validClaims } from "../../test/loginQr";
 import { decodeJwtPart, EmployeeQrError, parseEmployeeQr, QR_EXPIRY_LEEWAY_MS } from "../session/employeeQr";
-import { GatewayUrlError, isPrivateLanHost, normalizeGatewayUrl } from "./gatewayUrl";
+import { GatewayUrlError, isPrivateLanHost, normalizeGatewayUrl, parseIpv4 } from "./gatewayUrl";
 import {
   extractCasePayload,
   extractProductPayload,
@@ -174,6 +174,13 @@ const hostArb = fc.oneof(
   fc.ipV4Extended(),
   fc.domain(),
   fc.tuple(fc.nat(999), fc.nat(999), fc.nat(999), fc.nat(999)).map((parts) => parts.join(".")),
+  // Parts of a private quad, some written with leading zeros.
+  fc
+    .tuple(
+      fc.constantFrom("192.168", "10.0", "172.16"),
+      fc.array(fc.tuple(fc.nat(255), fc.constantFrom("", "0", "00")), { minLength: 2, maxLength: 2 }),
+    )
+    .map(([start, parts]) => [start, ...parts.map(([value, zeros]) => `${zeros}${value}`)].join(".")),
   fc.constantFrom(
     "localhost",
     "LOCALHOST",
@@ -382,6 +389,14 @@ describe("outside input fails only with the reader's own error kind", () => {
         if (address === null) return;
         expect(address).toBe(input.trim().replace(/[\s/]+$/, ""));
         expect(normalizeGatewayUrl(address)).toBe(address);
+        // Each request appends its path to the address.
+        expect(address).not.toMatch(/[?#]/);
+        // A dotted quad as written is the host fetch contacts.
+        const quad = parseIpv4(new URL(address).hostname);
+        const written = parseIpv4(
+          (/^https?:\/\/([^/]*?)(:[0-9]+)?(\/|$)/i.exec(address)?.[1] ?? "").toLowerCase(),
+        );
+        if (written !== null) expect(quad).toEqual(written);
         const plain = /^http:\/\/([^/?#]*)/i.exec(address);
         if (plain) {
           expect(isPrivateLanHost((plain[1] ?? "").replace(/:[0-9]+$/, ""))).toBe(true);

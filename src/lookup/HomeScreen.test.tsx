@@ -5,6 +5,7 @@ import { fakeCamera } from "../../test/fakeCamera";
 import { FaultySqlite } from "../../test/faultySqlite";
 import { heldReply, type FakeReply } from "../../test/httpServer";
 import { listenToLiveRegions } from "../../test/liveRegions";
+import { selectionOfField } from "../../test/native/textInputSelection";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { closeControlAndBack } from "../../test/systemBack";
@@ -218,37 +219,43 @@ describe("a hardware scanner, which types its code and sends Enter", () => {
   });
   afterEach(() => dismissals.mockRestore());
 
-  function selection(): unknown {
-    return field().props.selection;
-  }
-
   test("Enter keeps the field focused with its whole text selected, the gateway's barcode too", async () => {
-    serve("abc-1", product("ABC-1"));
+    const reply = heldReply({ json: { product: product("ABC-1") } });
+    gw.route("GET", productPath("abc-1"), reply.handler);
     await renderHome();
+    const selection = selectionOfField("条码");
     type("abc-1");
-    expect(selection()).toBeUndefined();
-    fireEvent(field(), "submitEditing");
+    fireEvent(field(), "submitEditing", { nativeEvent: { text: "abc-1" } });
     // Submitted without a blur on Android; react-native-web reads the older prop.
     expect(field().props).toMatchObject({ submitBehavior: "submit", blurOnSubmit: false });
-    expect(selection()).toEqual({ start: 0, end: 5 });
+    expect([selection.current(), selection.count()]).toEqual([[0, 5], 1]);
+    reply.release();
     await waitFor(() => expect(result().getByText("商品 ABC-1")).toBeOnTheScreen());
+    // The gateway's spelling replaced the text, and it is selected again.
     expect(fieldText()).toBe("ABC-1");
-    expect(selection()).toEqual({ start: 0, end: 5 });
+    expect([selection.current(), selection.count()]).toEqual([[0, 5], 2]);
     expect(dismissals).not.toHaveBeenCalled();
 
     // The next scan types over the selection; from then on the cursor is the employee's.
     type("8");
-    expect(selection()).toBeUndefined();
+    type("84");
+    expect(selection.count()).toBe(2);
   });
 
   test("a tap into the field gives the cursor back", async () => {
-    serve("222", product("222"));
+    const reply = heldReply({ json: { product: product("ABC-2") } });
+    gw.route("GET", productPath("abc-2"), reply.handler);
     await renderHome();
-    type("222");
-    fireEvent(field(), "submitEditing");
-    await waitFor(() => expect(result().getByText("商品 222")).toBeOnTheScreen());
+    const selection = selectionOfField("条码");
+    type("abc-2");
+    fireEvent(field(), "submitEditing", { nativeEvent: { text: "abc-2" } });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     fireEvent(field(), "selectionChange", { nativeEvent: { selection: { start: 1, end: 1 } } });
-    expect(selection()).toBeUndefined();
+    reply.release();
+    await waitFor(() => expect(result().getByText("商品 ABC-2")).toBeOnTheScreen());
+    // The answer's spelling does not select over the cursor the employee has placed.
+    expect(fieldText()).toBe("ABC-2");
+    expect(selection.count()).toBe(1);
   });
 
   test.each([

@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     color: colors.ink,
     fontSize: fontSizes.xxl,
     fontWeight: "700",
-    lineHeight: lineHeights.md,
+    lineHeight: lineHeights.lg,
   },
   readOnlyPill: {
     flexDirection: "row",

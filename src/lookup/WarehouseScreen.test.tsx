@@ -5,6 +5,7 @@ import { fakeCamera } from "../../test/fakeCamera";
 import { FaultySqlite } from "../../test/faultySqlite";
 import { heldReply, type FakeReply } from "../../test/httpServer";
 import { listenToLiveRegions } from "../../test/liveRegions";
+import { selectionOfField } from "../../test/native/textInputSelection";
 import { dataUri, PHOTO_ORIGIN, photoReply, setUpPhonePhotos, shownPhoto } from "../../test/phonePhotos";
 import { LookupTabs, SIGNED_OUT_TEXT } from "../../test/lookupTabs";
 import { setUpScreenEnvironment } from "../../test/screenEnvironment";
@@ -271,20 +272,18 @@ describe("a hardware scanner, which types its code and sends Enter", () => {
     serve("A8X4", carton("A8X4"));
     serve("B7Y3", carton("B7Y3"));
     await renderWarehouse();
+    const selection = selectionOfField("箱体短码");
     type("#a8x4");
-    fireEvent(field(), "submitEditing");
-    expect(field().props).toMatchObject({
-      submitBehavior: "submit",
-      blurOnSubmit: false,
-      selection: { start: 0, end: 5 },
-    });
+    fireEvent(field(), "submitEditing", { nativeEvent: { text: "#a8x4" } });
+    expect(field().props).toMatchObject({ submitBehavior: "submit", blurOnSubmit: false });
+    expect(selection.current()).toEqual([0, 5]);
     await waitFor(() => expect(cartonShown("A8X4")).toBe(true));
+    // The normalised code replaced the text and is selected whole again.
     expect(fieldText()).toBe("A8X4");
-    expect(field().props.selection).toEqual({ start: 0, end: 4 });
+    expect(selection.current()).toEqual([0, 4]);
 
     type("B7Y3");
-    expect(field().props.selection).toBeUndefined();
-    fireEvent(field(), "submitEditing");
+    fireEvent(field(), "submitEditing", { nativeEvent: { text: "B7Y3" } });
     await waitFor(() => expect(cartonShown("B7Y3")).toBe(true));
     expect(dismissals).not.toHaveBeenCalled();
   });

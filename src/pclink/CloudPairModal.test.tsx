@@ -451,13 +451,15 @@ describe("closing the dialog", () => {
     expectFreshDialog();
   });
 
-  test("by 完成 after a success empties it too", async () => {
+  test("by 完成 after a success, the one action left, empties it too", async () => {
     primary.route("POST", CALLBACK, { status: 200, json: {} });
     const { onClose } = showDialog();
     scanPairingCode("PAIR-1");
     typePassword("secret");
     press(CONFIRM);
     await screen.findByText(SUCCESS, { normalizer: (text) => text });
+    // Nothing is left to cancel.
+    expect(screen.queryByRole("button", { name: CANCEL })).toBeNull();
     press(DONE);
     expect(onClose).toHaveBeenCalledTimes(1);
     press("打开关联");

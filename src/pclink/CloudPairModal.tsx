@@ -135,14 +135,17 @@ function PairCard({ onClose }: { onClose: () => void }) {
             </>
           )}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={CANCEL_LABEL}
-            onPress={onClose}
-            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
-          >
-            <Text style={styles.cancelText}>{CANCEL_LABEL}</Text>
-          </Pressable>
+          {/* Once paired there is nothing left to cancel: 完成 alone closes. */}
+          {paired ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={CANCEL_LABEL}
+              onPress={onClose}
+              style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+            >
+              <Text style={styles.cancelText}>{CANCEL_LABEL}</Text>
+            </Pressable>
+          )}
         </View>
       </KeyboardAvoidingView>
 

@@ -1,10 +1,12 @@
 import { act, configure, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { useState } from "react";
 import { Pressable, Text } from "react-native";
+import type { ReactTestInstance } from "react-test-renderer";
 
 import { installFakeClock, turn, until } from "../../test/fakeClock";
 import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { listenToLiveRegions } from "../../test/liveRegions";
+import { selectionOfField } from "../../test/native/textInputSelection";
 import { closeControlAndBack } from "../../test/systemBack";
 import { watchedFetch, type WatchedExchange } from "../../test/watchedFetch";
 import { PC_TIMEOUT_MESSAGE, type PcProduct } from "./pcCatalog";
@@ -294,22 +296,36 @@ describe("a failed attempt", () => {
 });
 
 describe("searching", () => {
-  test("a search shows at most 50 matches while the count names all products", async () => {
+  test("a search shows at most 50 matches; the count names all products, the matches and the shown", async () => {
     servePc(numbered(80));
     render(<Host />);
     await connect();
     search("商品");
     await waitFor(() => expect(shownNames()).toHaveLength(50));
     expect(shownNames()).toEqual(numbered(50).map((entry) => entry.name));
-    expect(screen.getByText("共 80 个商品")).toBeTruthy();
+    expect(screen.getByText("共 80 个商品，匹配 80 个，显示前 50 个")).toBeTruthy();
   });
 
-  test("capitals and surrounding blanks match an article number in lower case", async () => {
+  test("capitals and surrounding blanks match an article number in lower case; the count says one matched", async () => {
     servePc([product("1", { sku: "abc-9" }), product("2", { sku: "xyz-1" })]);
     render(<Host />);
     await connect();
     search("  ABC-9 ");
     await waitFor(() => expect(shownNames()).toEqual(["商品 1"]));
+    expect(screen.getByText("共 2 个商品，匹配 1 个")).toBeTruthy();
+  });
+
+  test("Enter in the search keeps the field focused with its whole text selected", async () => {
+    servePc(numbered(3));
+    render(<Host />);
+    await connect();
+    search("002");
+    const selection = selectionOfField("搜索商品");
+    const field = screen.getByPlaceholderText(SEARCH_HINT);
+    fireEvent(field, "submitEditing", { nativeEvent: { text: "002" } });
+    // submitBehavior on the phone, blurOnSubmit on the web: neither lets Enter take the focus.
+    expect(field.props).toMatchObject({ submitBehavior: "submit", blurOnSubmit: false });
+    expect(selection.current()).toEqual([0, 3]);
   });
 
   test("a product that matches only through its location is found", async () => {
@@ -441,6 +457,23 @@ describe("what survives closing", () => {
 });
 
 describe("disconnecting", () => {
+  test("the action sits beside the title, not in the search box", async () => {
+    servePc(numbered(2), "四号店");
+    render(<Host />);
+    await connect();
+    const names = (node: ReactTestInstance | null) =>
+      node === null
+        ? []
+        : within(node)
+            .queryAllByRole("button")
+            .map((button) => button.props.accessibilityLabel);
+    expect(names(screen.getByPlaceholderText(SEARCH_HINT).parent)).toEqual([]);
+    // The nearest view around the title that holds a button: the head, with this one before the close button.
+    let head = screen.getByText("电脑直连查货").parent;
+    while (head !== null && names(head).length === 0) head = head.parent;
+    expect(names(head)).toEqual(["断开", "关闭电脑直连查货"]);
+  });
+
   test("returns to the form with the address kept, and the next connection starts without a search", async () => {
     servePc(numbered(5), "四号店");
     render(<Host />);

@@ -10,8 +10,8 @@ import { TextField } from "../ui/TextField";
 import { colors, fontSizes, lineHeights, opacities, radii, sizes, spacing } from "../ui/theme";
 import { useSingleRun } from "../ui/useSingleRun";
 import { loadPcCatalog, PC_LOOKUP_TIMEOUT_MS, PcLookupError, type PcProduct } from "./pcCatalog";
-import { money, pcCodesLine, stockQuantityText } from "./pcProductText";
-import { buildPcSearchIndex, searchPcProducts, type PcSearchIndex } from "./pcSearch";
+import { money, pcCodesLine, pcCountLine, stockQuantityText } from "./pcProductText";
+import { buildPcSearchIndex, countPcMatches, searchPcProducts, type PcSearchIndex } from "./pcSearch";
 
 export interface PcLookupModalProps {
   visible: boolean;
@@ -75,6 +75,8 @@ export function PcLookupModal({ visible, onClose, timeoutMs = PC_LOOKUP_TIMEOUT_
       title="电脑直连查货"
       subtitle={connection ? storeName : NOT_CONNECTED_SUBTITLE}
       subtitleLines={1}
+      // Beside the title, not in the search box where a clear button would be.
+      action={connection ? <DisconnectButton onPress={disconnect} /> : undefined}
       closeLabel="关闭电脑直连查货"
       onClose={onClose}
     >
@@ -82,7 +84,7 @@ export function PcLookupModal({ visible, onClose, timeoutMs = PC_LOOKUP_TIMEOUT_
         <>
           {/* The form goes and the catalog comes: say that it worked, and how much came. */}
           <Announcement text={`已连接 ${storeName}，共 ${connection.index.products.length} 个商品`} />
-          <CatalogView index={connection.index} query={query} onQuery={setQuery} onDisconnect={disconnect} />
+          <CatalogView index={connection.index} query={query} onQuery={setQuery} />
         </>
       ) : (
         <ConnectForm
@@ -158,17 +160,33 @@ function ConnectForm({ address, password, busy, error, onAddress, onPassword, on
   );
 }
 
+function DisconnectButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="断开"
+      onPress={onPress}
+      style={({ pressed }) => [styles.disconnect, pressed && styles.pressed]}
+    >
+      {/* The danger colour reads on a light plate only, not on the dark band. */}
+      <View style={styles.disconnectPlate}>
+        <Text style={styles.disconnectText}>断开</Text>
+      </View>
+    </Pressable>
+  );
+}
+
 interface CatalogViewProps {
   index: PcSearchIndex;
   query: string;
   onQuery: (text: string) => void;
-  onDisconnect: () => void;
 }
 
-function CatalogView({ index, query, onQuery, onDisconnect }: CatalogViewProps) {
+function CatalogView({ index, query, onQuery }: CatalogViewProps) {
   // The field follows every keystroke at once; the list catches up when the phone has time.
   const deferredQuery = useDeferredValue(query);
   const shown = useMemo(() => searchPcProducts(index, deferredQuery), [index, deferredQuery]);
+  const matched = useMemo(() => countPcMatches(index, deferredQuery), [index, deferredQuery]);
   return (
     <View style={styles.body}>
       <TextField
@@ -179,20 +197,14 @@ function CatalogView({ index, query, onQuery, onDisconnect }: CatalogViewProps) 
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
+        // A hardware scanner types its code and Enter: the next code then replaces this one.
+        keepFocusOnSubmit
         leading={<Glyph name="search" size={18} color={colors.muted} />}
-        trailing={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="断开"
-            onPress={onDisconnect}
-            style={({ pressed }) => [styles.disconnect, pressed && styles.pressed]}
-          >
-            <Text style={styles.disconnectText}>断开</Text>
-          </Pressable>
-        }
         style={styles.search}
       />
-      <Text style={styles.count}>共 {index.products.length} 个商品</Text>
+      <Text style={styles.count}>
+        {pcCountLine(index.products.length, deferredQuery, matched, shown.length)}
+      </Text>
       {/* At most 50 cards, so a plain scroll area is enough. */}
       <ScrollView
         style={styles.list}
@@ -249,17 +261,20 @@ const styles = StyleSheet.create({
     marginTop: spacing.xxs,
   },
   search: { margin: spacing.lg, marginBottom: spacing.sm },
-  // Flush with the frame's end, whose padding would otherwise sit beside the button's own.
   disconnect: {
     minWidth: sizes.touchTarget,
     minHeight: sizes.touchTarget,
-    marginRight: -spacing.md,
-    paddingHorizontal: spacing.md,
     alignItems: "center",
     justifyContent: "center",
   },
+  disconnectPlate: {
+    borderRadius: radii.full,
+    backgroundColor: colors.paper,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+  },
   pressed: { opacity: opacities.pressed },
-  disconnectText: { color: colors.danger, fontSize: fontSizes.lg, fontWeight: "700" },
+  disconnectText: { color: colors.danger, fontSize: fontSizes.md, fontWeight: "700" },
   count: {
     color: colors.mutedText,
     fontSize: fontSizes.sm,

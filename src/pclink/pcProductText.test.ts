@@ -1,5 +1,5 @@
 import type { PcProduct } from "./pcCatalog";
-import { money, pcCodesLine, stockQuantityText } from "./pcProductText";
+import { money, pcCodesLine, pcCountLine, stockQuantityText } from "./pcProductText";
 
 describe("money", () => {
   test.each([
@@ -51,5 +51,17 @@ describe("the codes line", () => {
     [{ barcode: "", sku: "", short_code: "" }, ""],
   ])("%j gives %j", (fields, line) => {
     expect(pcCodesLine({ ...base, ...fields })).toBe(line);
+  });
+});
+
+describe("the count above the list", () => {
+  test.each([
+    ["no search", 300, "", 300, 30, "共 300 个商品"],
+    ["a blank search", 300, " \u3000", 300, 30, "共 300 个商品"],
+    ["a search the list shows whole", 300, "燕麦", 1, 1, "共 300 个商品，匹配 1 个"],
+    ["a search that matches nothing", 300, "x", 0, 0, "共 300 个商品，匹配 0 个"],
+    ["more matches than the list shows", 300, "a", 120, 50, "共 300 个商品，匹配 120 个，显示前 50 个"],
+  ])("%s", (_case, total, query, matched, shown, line) => {
+    expect(pcCountLine(total, query, matched, shown)).toBe(line);
   });
 });

@@ -1,4 +1,4 @@
-// How the PC lookup writes a product's price and stock. Deliberately not formatEuro, which shows
+// How the PC lookup writes a product's price and stock, and the count above its list. Deliberately not formatEuro, which shows
 // a negative price as zero and groups thousands.
 
 import type { PcProduct } from "./pcCatalog";
@@ -18,4 +18,15 @@ export function stockQuantityText(stockQtyMilli: number): string {
 /** Barcode, article number and carton code, the empty ones left out. */
 export function pcCodesLine(product: PcProduct): string {
   return [product.barcode, product.sku, product.short_code].filter((text) => text !== "").join(" · ");
+}
+
+/**
+ * The count above the list: all products, and for a search how many match and, where the list
+ * holds fewer of them, how many it shows.
+ */
+export function pcCountLine(total: number, query: string, matched: number, shown: number): string {
+  const all = `共 ${total} 个商品`;
+  if (query.trim() === "") return all;
+  if (matched <= shown) return `${all}，匹配 ${matched} 个`;
+  return `${all}，匹配 ${matched} 个，显示前 ${shown} 个`;
 }

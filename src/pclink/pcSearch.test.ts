@@ -1,5 +1,5 @@
 import type { PcProduct } from "./pcCatalog";
-import { buildPcSearchIndex, pcSearchText, searchPcProducts } from "./pcSearch";
+import { buildPcSearchIndex, countPcMatches, pcSearchText, searchPcProducts } from "./pcSearch";
 
 function product(id: string, overrides: Partial<PcProduct> = {}): PcProduct {
   return {
@@ -116,6 +116,7 @@ describe("the shown products", () => {
     expect(ids(searchPcProducts(shop, "p\u0000q"))).toEqual(["c"]);
     expect(ids(searchPcProducts(shop, "\u0000"))).toEqual(["a", "c"]);
     expect(ids(searchPcProducts(shop, "q"))).toEqual(["c"]);
+    expect([countPcMatches(shop, "x\u0000y"), countPcMatches(shop, "\u0000")]).toEqual([0, 2]);
   });
 
   test("the last product of the catalog can be found", () => {
@@ -145,10 +146,9 @@ describe("agreement with a plain filter", () => {
 
   test.each(Array.from({ length: 40 }, () => word(1 + Math.floor(random() * 4))))("search %j", (query) => {
     const needle = query.trim().toLowerCase();
-    const expected =
-      needle === ""
-        ? catalog.slice(0, 30)
-        : catalog.filter((entry) => pcSearchText(entry).includes(needle)).slice(0, 50);
+    const matching = catalog.filter((entry) => pcSearchText(entry).includes(needle));
+    const expected = needle === "" ? catalog.slice(0, 30) : matching.slice(0, 50);
     expect(ids(searchPcProducts(index, query))).toEqual(ids(expected));
+    expect(countPcMatches(index, query)).toBe(matching.length);
   });
 });

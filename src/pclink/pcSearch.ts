@@ -58,35 +58,61 @@ function positionAt(starts: readonly number[], offset: number): number {
   return low;
 }
 
+// toLowerCase is the locale-independent mapping, so a Turkish phone matches like any other.
+function needleOf(query: string): string {
+  return query.trim().toLowerCase();
+}
+
+/**
+ * Visits, in catalog order, the position of each product whose search text contains `needle`,
+ * until `visit` returns false.
+ */
+function visitMatches(index: PcSearchIndex, needle: string, visit: (position: number) => boolean): void {
+  const { products, joined, starts } = index;
+  if (needle.includes(SEPARATOR)) {
+    // Could match across two products in the joined text: test each text on its own.
+    for (let position = 0; position < products.length; position += 1) {
+      const text = joined.slice(starts[position]!, starts[position + 1]! - SEPARATOR.length);
+      if (text.includes(needle) && !visit(position)) return;
+    }
+    return;
+  }
+  let from = 0;
+  for (;;) {
+    const found = joined.indexOf(needle, from);
+    if (found === -1) return;
+    const position = positionAt(starts, found);
+    if (!visit(position)) return;
+    // One visit per product, however often its text holds the query.
+    from = starts[position + 1]!;
+  }
+}
+
 /**
  * The products to show for `query`: the first 30 of the catalog when it is blank, else the first
  * 50 whose search text contains it (trimmed, lower-cased), in catalog order. A query with a blank
  * in it can span two fields, as the texts are joined with blanks.
  */
 export function searchPcProducts(index: PcSearchIndex, query: string): PcProduct[] {
-  // toLowerCase is the locale-independent mapping, so a Turkish phone matches like any other.
-  const needle = query.trim().toLowerCase();
-  const { products, joined, starts } = index;
+  const needle = needleOf(query);
+  const { products } = index;
   if (needle === "") return products.slice(0, PC_BROWSE_LIMIT);
   const shown: PcProduct[] = [];
-
-  if (needle.includes(SEPARATOR)) {
-    // Could match across two products in the joined text: test each text on its own.
-    for (let position = 0; position < products.length && shown.length < PC_MATCH_LIMIT; position += 1) {
-      const text = joined.slice(starts[position]!, starts[position + 1]! - SEPARATOR.length);
-      if (text.includes(needle)) shown.push(products[position]!);
-    }
-    return shown;
-  }
-
-  let from = 0;
-  while (shown.length < PC_MATCH_LIMIT) {
-    const found = joined.indexOf(needle, from);
-    if (found === -1) break;
-    const position = positionAt(starts, found);
+  visitMatches(index, needle, (position) => {
     shown.push(products[position]!);
-    // One card per product, however often its text holds the query.
-    from = starts[position + 1]!;
-  }
+    return shown.length < PC_MATCH_LIMIT;
+  });
   return shown;
+}
+
+/** How many products `query` matches, however few of them are shown; all for a blank query. */
+export function countPcMatches(index: PcSearchIndex, query: string): number {
+  const needle = needleOf(query);
+  if (needle === "") return index.products.length;
+  let matched = 0;
+  visitMatches(index, needle, () => {
+    matched += 1;
+    return true;
+  });
+  return matched;
 }

@@ -137,12 +137,12 @@ describe("parseEmployeeQr builds the credential", () => {
     const header = JSON.stringify({ alg: "EdDSA", kid: "??>>" });
     const standard = Buffer.from(header).toString("base64");
     expect(standard).toMatch(/[+/].*=$/);
-    expect(parseEmployeeQr(withHeaderSegment(standard), NOW).employeeId).toBe("E-1001");
+    expect(parseEmployeeQr(qr({}, withHeaderSegment(standard)), NOW).employeeId).toBe("E-1001");
   });
 
   test("characters after the first = are ignored", () => {
     const header = `${base64Url('{"alg":"EdDSA"}')}=*** not base64`;
-    expect(parseEmployeeQr(withHeaderSegment(header), NOW).employeeId).toBe("E-1001");
+    expect(parseEmployeeQr(qr({}, withHeaderSegment(header)), NOW).employeeId).toBe("E-1001");
   });
 
   test("the last representable expiry still gives a timestamp", () => {
@@ -171,10 +171,6 @@ describe("parseEmployeeQr refuses", () => {
   const rows: [string, string, EmployeeQrErrorCode, string][] = [
     ["empty text", "", "INVALID_QR", "二维码为空。"],
     ["white space only", " \n\u3000\t", "INVALID_QR", "二维码为空。"],
-    ["a JSON string", '"abc.def.ghi"', "INVALID_QR", NO_TOKEN],
-    ["a JSON list", "[1, 2]", "INVALID_QR", NO_TOKEN],
-    ["a JSON number", "42", "INVALID_QR", NO_TOKEN],
-    ["JSON null", "null", "INVALID_QR", NO_TOKEN],
     ["a numeric token field", '{"token": 5}', "INVALID_QR", NO_TOKEN],
     ["a blank token field", '{"token": "  "}', "INVALID_QR", NO_TOKEN],
     ["no token but a wrong type", '{"type": "other"}', "INVALID_QR", NO_TOKEN],
@@ -187,8 +183,9 @@ describe("parseEmployeeQr refuses", () => {
     ],
     ["version 2", qr({ version: 2 }), "INVALID_QR", "二维码版本不受支持。"],
     ['version "1"', qr({ version: "1" }), "INVALID_QR", "二维码版本不受支持。"],
-    ["two segments", "aaa.bbb", "INVALID_QR", NOT_JWS],
-    ["four segments", `${token()}.more`, "INVALID_QR", NOT_JWS],
+    ["two segments", qr({}, "aaa.bbb"), "INVALID_QR", NOT_JWS],
+    ["four segments", qr({}, `${token()}.more`), "INVALID_QR", NOT_JWS],
+    ["a bare token with one segment empty", "..sig", "INVALID_QR", UNPARSABLE],
     ["an empty header", withHeaderSegment(""), "INVALID_QR", UNPARSABLE],
     ["a header that is not JSON", withHeaderSegment(base64Url("{alg:EdDSA}")), "INVALID_QR", UNPARSABLE],
     [
@@ -199,8 +196,8 @@ describe("parseEmployeeQr refuses", () => {
     ],
     ["a header that is a list", withHeaderSegment(base64Url('["EdDSA"]')), "INVALID_QR", NOT_OBJECT],
     ["a header that is null", withHeaderSegment(base64Url("null")), "INVALID_QR", NOT_OBJECT],
-    ["a space in the header", withHeaderSegment("eyJh bGci"), "INVALID_QR", BAD_ENCODING],
-    ["an asterisk before the =", withHeaderSegment("eyJh*=="), "INVALID_QR", BAD_ENCODING],
+    ["a space in the header", qr({}, withHeaderSegment("eyJh bGci")), "INVALID_QR", BAD_ENCODING],
+    ["an asterisk before the =", qr({}, withHeaderSegment("eyJh*==")), "INVALID_QR", BAD_ENCODING],
     ["a bad continuation byte", withHeaderSegment(bytes(0x7b, 0xc3, 0x28, 0x7d)), "INVALID_QR", BAD_UTF8],
     ["a truncated sequence", withHeaderSegment(bytes(0x7b, 0x7d, 0xe4, 0xb8)), "INVALID_QR", BAD_UTF8],
     ["an overlong form", withHeaderSegment(bytes(0x7b, 0xc0, 0xaf, 0x7d)), "INVALID_QR", BAD_UTF8],
@@ -317,6 +314,30 @@ describe("parseEmployeeQr refuses", () => {
     expect(error.name).toBe("EmployeeQrError");
     expect(error.code).toBe(code);
     expect(error.message).toBe(message);
+  });
+});
+
+describe("a text that is no login code at all", () => {
+  const NOT_A_LOGIN_CODE = "这不是员工登录二维码。请扫描老板在 POS 电脑上显示的员工登录二维码。";
+
+  // Neither a JSON object nor three base64url segments joined by ".", once trimmed.
+  test.each([
+    ["plain text", "欢迎光临"],
+    ["a web address", " https://shop.example/menu?table=3 "],
+    ["a web address of three dotted parts", "https://www.example.com"],
+    ["the PC's pairing code", "VP-Zm9vYmFyX3BhaXJpbmctY29kZQ"],
+    ["a product barcode", "6901234567890"],
+    ["a JSON text", '"abc.def.ghi"'],
+    ["a JSON list", "[1, 2]"],
+    ["a JSON number", "42"],
+    ["JSON null", "null"],
+    ["two segments", "aaa.bbb"],
+    ["four segments", "aaa.bbb.ccc.ddd"],
+    ["a segment in standard base64", "eyJh+bGci.e30.sig"],
+    ["a blank inside", "aaa.b b.ccc"],
+  ])("%s says which code to scan", (_case, text) => {
+    const error = qrFailure(text);
+    expect(error).toMatchObject({ code: "INVALID_QR", message: NOT_A_LOGIN_CODE });
   });
 });
 

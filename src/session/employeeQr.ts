@@ -98,16 +98,22 @@ function decodeOrExplain(segment: string): JsonRecord {
   }
 }
 
+// Three base64url segments joined by "." (empty ones included): the shape of a bare token.
+const COMPACT_TOKEN_SHAPE = /^[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*$/u;
+const NOT_A_LOGIN_CODE = "这不是员工登录二维码。请扫描老板在 POS 电脑上显示的员工登录二维码。";
+
 function readPayload(trimmed: string): { payload: JsonRecord | null; token: string | null } {
-  let parsed: unknown;
+  let parsed: unknown = null;
   try {
     parsed = JSON.parse(trimmed);
   } catch {
-    // Not JSON: the whole text is a bare token.
-    return { payload: null, token: trimmed };
+    // Not JSON: the whole text may be a bare token.
   }
-  if (!isRecord(parsed)) return { payload: null, token: null };
-  return { payload: parsed, token: textField(parsed, ["token"]) };
+  if (isRecord(parsed)) return { payload: parsed, token: textField(parsed, ["token"]) };
+  // Plain text, a web address, the PC's pairing code: no login code at all, so no message about
+  // tokens, but which code to scan instead.
+  if (!COMPACT_TOKEN_SHAPE.test(trimmed)) throw new EmployeeQrError("INVALID_QR", NOT_A_LOGIN_CODE);
+  return { payload: null, token: trimmed };
 }
 
 /** Checks a scanned login QR text step by step; the first failing check decides the error. */

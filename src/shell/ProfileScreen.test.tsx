@@ -215,14 +215,15 @@ describe("the hidden way to diagnostics", () => {
     return { view, user: userEvent.setup({ advanceTimers: jest.advanceTimersByTime }) };
   }
 
-  test.each([100, 599])("a press held %i ms stays on the profile", async (duration) => {
+  // Two seconds, as the diagnostics screen's footer tells support staff.
+  test.each([100, 600, 1999])("a press held %i ms stays on the profile", async (duration) => {
     const { view, user } = await renderProfileRoute();
     await user.longPress(screen.getByRole("button", { name: VERSION_BUTTON }), { duration });
     expect(view.getPathname()).toBe("/");
     expect(screen.queryByText("诊断路由已打开")).not.toBeOnTheScreen();
   });
 
-  test.each([600, 2000])("a press held %i ms opens /diagnostics", async (duration) => {
+  test.each([2000, 3000])("a press held %i ms opens /diagnostics", async (duration) => {
     const { view, user } = await renderProfileRoute();
     await user.longPress(screen.getByRole("button", { name: VERSION_BUTTON }), { duration });
     expect(view.getPathname()).toBe("/diagnostics");

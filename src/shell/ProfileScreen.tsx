@@ -16,7 +16,8 @@ import { LazyDiagnosticsScreen } from "./LazyDiagnosticsScreen";
 import { nameInitial } from "./nameInitial";
 
 export const DIAGNOSTICS_ROUTE = "/diagnostics";
-export const DIAGNOSTICS_LONG_PRESS_MS = 600;
+/** As long as the diagnostics screen's footer says: "长按两秒". */
+export const DIAGNOSTICS_LONG_PRESS_MS = 2000;
 
 const LOGOUT_TITLE = "退出登录";
 const LOGOUT_MESSAGE = "退出后将清除本次会话，需要重新扫描老板端二维码。";

@@ -5,12 +5,15 @@ import { installErrorHandler } from "../diagnostics/log";
 import { useGlyphFont } from "../platform/glyphFont";
 import { EmployeeAuthProvider } from "../session/EmployeeAuthProvider";
 import { GLYPH_FONT_FAMILY } from "../ui/glyphCodePoints";
+import { stylePageText } from "../ui/pageText";
 import { colors } from "../ui/theme";
 import { appSessionKeeper } from "./appSessionKeeper";
 
 // When this module loads, before any screen is drawn, so that every uncaught error from here on
 // is recorded.
 installErrorHandler();
+// Before the first text is laid out (the web build only).
+stylePageText();
 
 /**
  * The one session provider, then the two routes: both read the same session. The insets come from

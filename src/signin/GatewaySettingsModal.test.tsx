@@ -97,6 +97,17 @@ describe("opening", () => {
     expect(screen.getByRole("button", { name: "关闭网关设置" })).toBeTruthy();
   });
 
+  test("the head and the hint say what the address rules admit and which address wins", () => {
+    render(<Host onSave={jest.fn()} />);
+    expect(screen.getByText("员工端只连接老板指定的门店局域网网关")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "局域网地址（如 192.168.x.x）可以用 HTTP 或 HTTPS，公网地址必须用 HTTPS，例如 https://192.168.1.10:8443。" +
+          "地址由 POS 电脑的局域网只读网关提供；已保存的地址优先，二维码里的网关地址与它不同时会拒绝登录。",
+      ),
+    ).toBeTruthy();
+  });
+
   test("starts from the given address", () => {
     render(<Host onSave={jest.fn()} initialUrl="https://10.0.0.2:8443" />);
     expect(field().props.value).toBe("https://10.0.0.2:8443");
@@ -136,6 +147,16 @@ describe("saving", () => {
     expect(field().props.value).toBe("https://192.168.1.10:8443");
   });
 
+  test("Enter in the field saves, as the button does", async () => {
+    const onSave = jest.fn<Promise<unknown>, [string]>(() => Promise.resolve());
+    render(<Host onSave={onSave} />);
+    fireEvent.changeText(field(), "http://192.168.1.10:8443/");
+    fireEvent(field(), "submitEditing");
+    await act(async () => undefined);
+    expect(onSave).toHaveBeenCalledWith("http://192.168.1.10:8443");
+    expect(isOpen()).toBe(false);
+  });
+
   test("plain HTTP to a private LAN host with a port is accepted", async () => {
     const onSave = jest.fn<Promise<unknown>, [string]>(() => Promise.resolve());
     render(<Host onSave={onSave} />);
@@ -149,6 +170,8 @@ describe("saving", () => {
     ["no scheme", "192.168.1.10:8443", "网关地址格式不正确。"],
     ["account details", "https://boss:pw@192.168.1.10", "网关地址不能包含账号信息。"],
     ["plain HTTP to a public host", "http://203.0.113.9:8080", HTTPS_REQUIRED],
+    ["a fragment", "http://192.168.1.10:8443/#x", "网关地址格式不正确。"],
+    ["a host part with a leading zero", "http://192.168.001.010", "网关地址格式不正确。"],
   ])("%s is refused with the rule's message and nothing is saved", async (_label, typed, message) => {
     const onSave = jest.fn<Promise<unknown>, [string]>(() => Promise.resolve());
     render(<Host onSave={onSave} />);

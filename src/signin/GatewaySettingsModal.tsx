@@ -24,8 +24,9 @@ export interface GatewaySettingsModalProps {
 
 const INVALID_ADDRESS = "网关地址不合法。";
 const SAVE_FAILED = "保存网关失败。";
+const SUBTITLE = "员工端只连接老板指定的门店局域网网关";
 const HINT =
-  "必须使用 HTTPS，例如 `https://192.168.1.10:8443`。地址由 PC 收银端局域网只读网关提供；二维码内含 gateway_url 时以二维码为准。";
+  "局域网地址（如 192.168.x.x）可以用 HTTP 或 HTTPS，公网地址必须用 HTTPS，例如 https://192.168.1.10:8443。地址由 POS 电脑的局域网只读网关提供；已保存的地址优先，二维码里的网关地址与它不同时会拒绝登录。";
 
 function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message.trim() !== "" ? failure.message : fallback;
@@ -120,7 +121,7 @@ function GatewaySettingsCard({ initialUrl, reason, onClose, onSave }: GatewaySet
       <DialogHeader
         icon="wifi-outline"
         title="门店网关 · Gateway"
-        subtitle="员工端只连接老板指定的 LAN HTTPS 网关"
+        subtitle={SUBTITLE}
         close={{ label: "关闭网关设置", onPress: onClose }}
         style={styles.head}
       />
@@ -139,6 +140,7 @@ function GatewaySettingsCard({ initialUrl, reason, onClose, onSave }: GatewaySet
         autoCorrect={false}
         keyboardType="url"
         returnKeyType="done"
+        onSubmitEditing={save}
       />
       <Text style={styles.hint}>{HINT}</Text>
 

@@ -129,6 +129,22 @@ describe("what the screen shows", () => {
       "https://192.168.1.10:8443",
       "门店网关，https://192.168.1.10:8443",
     ],
+    // Saved before the address rules refused them: at start they count as none.
+    [
+      "a saved address with a fragment counts as none",
+      "http://192.168.1.10:8443/#x",
+      "门店网关，尚未配置（点击设置）",
+    ],
+    [
+      "a saved address with a query counts as none",
+      "https://192.168.1.10:8443?gw=1",
+      "门店网关，尚未配置（点击设置）",
+    ],
+    [
+      "a saved host with a leading zero counts as none",
+      "http://192.168.001.010",
+      "门店网关，尚未配置（点击设置）",
+    ],
   ])("the gateway row reads out its second line: %s", async (_case, saved, name) => {
     await renderLogin(saved);
     expect(screen.getByRole("button", { name })).toBeOnTheScreen();
@@ -203,6 +219,19 @@ describe("signing in", () => {
     await renderLogin();
     await scan(makeLoginQr(makeLoginToken({ claims: { exp: 1 } })));
     expect(await screen.findByText(EXPIRED_QR)).toBeOnTheScreen();
+    expect(gatewayDialogOpen()).toBe(false);
+    expect(gw.requests).toEqual([]);
+  });
+
+  test.each([
+    ["a web address", "https://shop.example/menu"],
+    ["the PC's pairing code", "VP-Zm9vYmFyX3BhaXJpbmctY29kZQ"],
+  ])("%s, no login code at all, says which code to scan and opens no dialog", async (_case, text) => {
+    await renderLogin();
+    await scan(text);
+    expect(
+      await screen.findByText("这不是员工登录二维码。请扫描老板在 POS 电脑上显示的员工登录二维码。"),
+    ).toBeOnTheScreen();
     expect(gatewayDialogOpen()).toBe(false);
     expect(gw.requests).toEqual([]);
   });

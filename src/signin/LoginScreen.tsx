@@ -125,7 +125,10 @@ export function LoginScreen() {
               <View style={[styles.corner, styles.cornerBottomRight]} />
               <Glyph name="qr-code" size={72} color={colors.forestDeep} />
             </View>
-            <Text style={styles.hint}>打开相机，对准老板端展示的员工登录二维码</Text>
+            {/* Balanced lines on the phone (the web's page text is "pretty"): no lone 码 below. */}
+            <Text style={styles.hint} textBreakStrategy="balanced">
+              打开相机，对准老板端展示的员工登录二维码
+            </Text>
           </View>
 
           {signingIn ? (
@@ -215,9 +218,8 @@ function Row({ icon, label, line, onPress, ruled = false }: RowProps) {
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.rowLabel}>{label}</Text>
-        <Text style={styles.rowLine} numberOfLines={1} ellipsizeMode="tail">
-          {line}
-        </Text>
+        {/* Wraps rather than cut: a narrow phone shows the whole line, the address too. */}
+        <Text style={styles.rowLine}>{line}</Text>
       </View>
       <Glyph name="chevron-forward" size={18} color={colors.muted} />
     </Pressable>

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Glyph, type GlyphName } from "./Glyph";
@@ -15,6 +16,8 @@ export interface DialogHeaderProps {
   tone?: "light" | "dark";
   /** center: the close button before a centred title, balanced by a gap of its size after it. */
   align?: "start" | "center";
+  /** A control after the texts, before the close button (start alignment only). */
+  action?: ReactNode;
   close?: { label: string; onPress: () => void };
   style?: StyleProp<ViewStyle>;
 }
@@ -27,6 +30,7 @@ export function DialogHeader({
   icon,
   tone = "light",
   align = "start",
+  action,
   close,
   style,
 }: DialogHeaderProps) {
@@ -60,6 +64,7 @@ export function DialogHeader({
           </Text>
         ) : null}
       </View>
+      {centered ? null : action}
       {centered ? <View style={styles.balance} /> : closeButton}
     </View>
   );

@@ -12,6 +12,8 @@ export interface FullScreenDialogProps {
   title: string;
   subtitle?: string;
   subtitleLines?: number;
+  /** A control beside the title, before the close button. */
+  action?: ReactNode;
   closeLabel: string;
   /** The close button and the system's back action. */
   onClose: () => void;
@@ -58,6 +60,7 @@ export function FullScreenDialog({
   title,
   subtitle,
   subtitleLines,
+  action,
   closeLabel,
   onClose,
   layout = "band",
@@ -74,6 +77,7 @@ export function FullScreenDialog({
       subtitleLines={subtitleLines}
       tone="dark"
       align={dark ? "center" : "start"}
+      action={action}
       close={{ label: closeLabel, onPress: onClose }}
       style={dark ? styles.darkHead : undefined}
     />

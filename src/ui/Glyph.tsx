@@ -25,7 +25,9 @@ export function Glyph({ name, size = DEFAULT_SIZE, color, style }: GlyphProps) {
       aria-hidden
       selectable={false}
       allowFontScaling={false}
-      style={[{ fontSize: size, color }, style, styles.font]}
+      // The family inline: on the web one page rule sets the text family on every element, and
+      // only an inline style wins over it.
+      style={[{ fontSize: size, color }, style, styles.face, { fontFamily: GLYPH_FONT_FAMILY }]}
     >
       {String.fromCodePoint(GLYPH_CODE_POINTS[name])}
     </Text>
@@ -33,5 +35,5 @@ export function Glyph({ name, size = DEFAULT_SIZE, color, style }: GlyphProps) {
 }
 
 const styles = StyleSheet.create({
-  font: { fontFamily: GLYPH_FONT_FAMILY, fontWeight: "normal", fontStyle: "normal" },
+  face: { fontWeight: "normal", fontStyle: "normal" },
 });

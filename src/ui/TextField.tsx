@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import {
   StyleSheet,
   Text,
@@ -44,36 +44,68 @@ export interface TextFieldProps extends Omit<
 
 type SubmitProps = Pick<
   TextInputProps,
-  "submitBehavior" | "blurOnSubmit" | "selection" | "onSubmitEditing" | "onChangeText" | "onSelectionChange"
+  "submitBehavior" | "blurOnSubmit" | "onSubmitEditing" | "onChangeText" | "onSelectionChange" | "onBlur"
 >;
 
-function useKeptFocus(keep: boolean, input: TextInputProps): SubmitProps {
-  const [selectAll, setSelectAll] = useState(false);
+type Field = TextInput & { select?: () => void };
+
+// Once, through the instance, not as a held selection prop: a held prop is put back over the
+// employee's next code, and in the browser a select event with the caret from before the Enter
+// would undo it.
+function selectWholeText(field: Field | null, length: number): void {
+  // The phone's field takes a range; react-native-web's is the page's own <input>.
+  if (typeof field?.setSelection === "function") field.setSelection(0, length);
+  else field?.select?.();
+}
+
+function useKeptFocus(keep: boolean, input: TextInputProps, field: RefObject<Field | null>): SubmitProps {
+  // From a kept Enter until the employee types, moves the cursor or leaves the field.
+  const selectAll = useRef(false);
+  // A selection report in the same turn as the selecting is stale (the browser reports the caret
+  // from before the Enter), not the employee's.
+  const awaitingWhole = useRef(false);
   const text = input.value ?? "";
-  // A new object only when the text changes, so that a redraw does not select anew what the
-  // employee has just deselected.
-  const selection = useMemo(
-    () => (selectAll ? { start: 0, end: text.length } : undefined),
-    [selectAll, text],
+
+  const select = useCallback(
+    (length: number) => {
+      awaitingWhole.current = true;
+      setTimeout(() => {
+        awaitingWhole.current = false;
+      }, 0);
+      selectWholeText(field.current, length);
+    },
+    [field],
   );
+
+  // An answer that replaces the text (the code as the gateway spells it) keeps it selected.
+  useLayoutEffect(() => {
+    if (keep && selectAll.current) select(text.length);
+  }, [keep, select, text]);
+
   if (!keep) return {};
   return {
     submitBehavior: "submit",
     // react-native-web reads only this older prop.
     blurOnSubmit: false,
-    selection,
     onSubmitEditing: (event: TextInputSubmitEditingEvent) => {
-      setSelectAll(true);
+      selectAll.current = true;
+      select(text.length);
       input.onSubmitEditing?.(event);
     },
     onChangeText: (value: string) => {
-      setSelectAll(false);
+      selectAll.current = false;
       input.onChangeText?.(value);
     },
     onSelectionChange: (event: TextInputSelectionChangeEvent) => {
       const { start, end } = event.nativeEvent.selection;
-      if (start !== 0 || end !== text.length) setSelectAll(false);
+      const whole = start === 0 && end === text.length;
+      if (whole) awaitingWhole.current = false;
+      else if (!awaitingWhole.current) selectAll.current = false;
       input.onSelectionChange?.(event);
+    },
+    onBlur: (event) => {
+      selectAll.current = false;
+      input.onBlur?.(event);
     },
   };
 }
@@ -91,19 +123,32 @@ export function TextField({
   keepFocusOnSubmit = false,
   ...input
 }: TextFieldProps) {
-  const keptFocus = useKeptFocus(keepFocusOnSubmit, input);
+  const field = useRef<Field>(null);
+  const keptFocus = useKeptFocus(keepFocusOnSubmit, input, field);
+  const { onFocus } = input;
+  const onBlur = keptFocus.onBlur ?? input.onBlur;
+  const [focused, setFocused] = useState(false);
   return (
     <View style={style}>
       {showLabel ? <Text style={styles.label}>{label}</Text> : null}
       <View style={styles.row}>
-        <View style={[styles.frame, grounds[ground]]}>
+        <View style={[styles.frame, grounds[ground], focused && styles.frameFocused]}>
           {leading}
           <TextInput
             {...input}
             {...keptFocus}
+            ref={field}
             accessibilityLabel={label}
             placeholderTextColor={colors.mutedText}
             style={[styles.input, inputStyle]}
+            onFocus={(event) => {
+              setFocused(true);
+              onFocus?.(event);
+            }}
+            onBlur={(event) => {
+              setFocused(false);
+              onBlur?.(event);
+            }}
           />
           {trailing}
         </View>
@@ -136,6 +181,7 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     paddingHorizontal: spacing.md,
   },
+  frameFocused: { borderColor: colors.forest },
   input: {
     flex: 1,
     minWidth: 0,
@@ -143,5 +189,9 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     color: colors.ink,
     fontSize: fontSizes.xl,
+    // The frame's own border shows focus; the browser's square ring would be drawn inside it.
+    // A solid outline of no width replaces the ring, which ignores any width of its own.
+    outlineStyle: "solid",
+    outlineWidth: 0,
   },
 });

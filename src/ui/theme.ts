@@ -60,11 +60,15 @@ export const fontSizes = {
   code: 52,
 } as const;
 
-/** Line heights for running text, by the size they go with: xs for 12, sm for 13–14, md for 15. */
+/**
+ * Line heights for running text, by the size they go with: xs for 12, sm for 13–14, md for 15,
+ * lg for 18 (a CJK font's glyphs stand about 1.45 em tall, which a tighter line would clip).
+ */
 export const lineHeights = {
   xs: 18,
   sm: 20,
   md: 22,
+  lg: 26,
 } as const;
 
 export const radii = {
@@ -88,6 +92,26 @@ export const sizes = {
   /** The least width and height of anything that can be pressed: Android's 48 dp. */
   touchTarget: 48,
 } as const;
+
+/**
+ * The web build's font families for all its text, CJK first as Chinese pages name them: the
+ * browser finds each character in the first family instead of going through the whole system
+ * stack for every text style first. Set once for the page (ui/pageText.web.ts); the phone draws
+ * with its own system font.
+ */
+export const webFontFamilies = [
+  "PingFang SC",
+  "Noto Sans CJK SC",
+  "Source Han Sans SC",
+  "Microsoft YaHei",
+  "-apple-system",
+  "BlinkMacSystemFont",
+  "Segoe UI",
+  "Roboto",
+  "Helvetica",
+  "Arial",
+  "sans-serif",
+] as const;
 
 export const cardShadow = {
   shadowColor: colors.ink,
