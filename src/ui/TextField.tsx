@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import {
   StyleSheet,
   Text,
@@ -51,8 +51,13 @@ type Field = TextInput & { select?: () => void };
 
 // Once, through the instance, not as a held selection prop: a held prop is put back over the
 // employee's next code, and in the browser a select event with the caret from before the Enter
-// would undo it.
-function selectWholeText(field: Field | null, length: number): void {
+// would undo it. A selection report in the same turn as the selecting is that stale one, not the
+// employee's: `awaitingWhole` is set until the turn has passed.
+function selectWholeText(field: Field | null, awaitingWhole: RefObject<boolean>, length: number): void {
+  awaitingWhole.current = true;
+  setTimeout(() => {
+    awaitingWhole.current = false;
+  }, 0);
   // The phone's field takes a range; react-native-web's is the page's own <input>.
   if (typeof field?.setSelection === "function") field.setSelection(0, length);
   else field?.select?.();
@@ -61,26 +66,13 @@ function selectWholeText(field: Field | null, length: number): void {
 function useKeptFocus(keep: boolean, input: TextInputProps, field: RefObject<Field | null>): SubmitProps {
   // From a kept Enter until the employee types, moves the cursor or leaves the field.
   const selectAll = useRef(false);
-  // A selection report in the same turn as the selecting is stale (the browser reports the caret
-  // from before the Enter), not the employee's.
   const awaitingWhole = useRef(false);
   const text = input.value ?? "";
 
-  const select = useCallback(
-    (length: number) => {
-      awaitingWhole.current = true;
-      setTimeout(() => {
-        awaitingWhole.current = false;
-      }, 0);
-      selectWholeText(field.current, length);
-    },
-    [field],
-  );
-
   // An answer that replaces the text (the code as the gateway spells it) keeps it selected.
   useLayoutEffect(() => {
-    if (keep && selectAll.current) select(text.length);
-  }, [keep, select, text]);
+    if (keep && selectAll.current) selectWholeText(field.current, awaitingWhole, text.length);
+  }, [field, keep, text]);
 
   if (!keep) return {};
   return {
@@ -89,7 +81,7 @@ function useKeptFocus(keep: boolean, input: TextInputProps, field: RefObject<Fie
     blurOnSubmit: false,
     onSubmitEditing: (event: TextInputSubmitEditingEvent) => {
       selectAll.current = true;
-      select(text.length);
+      selectWholeText(field.current, awaitingWhole, text.length);
       input.onSubmitEditing?.(event);
     },
     onChangeText: (value: string) => {

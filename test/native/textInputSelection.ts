@@ -15,7 +15,9 @@ export interface FieldSelection {
 }
 
 function fieldNamed(label: string) {
-  const node = screen.UNSAFE_getAllByType(TextInput).find((found) => found.props.accessibilityLabel === label);
+  const node = screen
+    .UNSAFE_getAllByType(TextInput)
+    .find((found) => found.props.accessibilityLabel === label);
   if (node === undefined) throw new Error(`no field named ${label}`);
   return node;
 }
@@ -31,8 +33,7 @@ export function selectionOfField(label: string): FieldSelection {
     // The native field answers after the command has crossed to it, not within the call.
     queueMicrotask(() => {
       const onSelectionChange = fieldNamed(label).props.onSelectionChange as
-        | ((event: { nativeEvent: { selection: { start: number; end: number } } }) => void)
-        | undefined;
+        ((event: { nativeEvent: { selection: { start: number; end: number } } }) => void) | undefined;
       onSelectionChange?.({ nativeEvent: { selection: { start, end } } });
     });
   };
