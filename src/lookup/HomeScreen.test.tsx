@@ -219,13 +219,19 @@ describe("a hardware scanner, which types its code and sends Enter", () => {
   });
   afterEach(() => dismissals.mockRestore());
 
-  test("Enter keeps the field focused with its whole text selected, the gateway's barcode too", async () => {
-    const reply = heldReply({ json: { product: product("ABC-1") } });
-    gw.route("GET", productPath("abc-1"), reply.handler);
+  /** Types `typed` and sends Enter, the gateway's answer (spelt `answered`) held. */
+  async function enterWithAnswerHeld(typed: string, answered: string) {
+    const reply = heldReply({ json: { product: product(answered) } });
+    gw.route("GET", productPath(typed), reply.handler);
     await renderHome();
     const selection = selectionOfField("条码");
-    type("abc-1");
-    fireEvent(field(), "submitEditing", { nativeEvent: { text: "abc-1" } });
+    type(typed);
+    fireEvent(field(), "submitEditing", { nativeEvent: { text: typed } });
+    return { reply, selection };
+  }
+
+  test("Enter keeps the field focused with its whole text selected, the gateway's barcode too", async () => {
+    const { reply, selection } = await enterWithAnswerHeld("abc-1", "ABC-1");
     // Submitted without a blur on Android; react-native-web reads the older prop.
     expect(field().props).toMatchObject({ submitBehavior: "submit", blurOnSubmit: false });
     expect([selection.current(), selection.count()]).toEqual([[0, 5], 1]);
@@ -243,12 +249,8 @@ describe("a hardware scanner, which types its code and sends Enter", () => {
   });
 
   test("a tap into the field gives the cursor back", async () => {
-    const reply = heldReply({ json: { product: product("ABC-2") } });
-    gw.route("GET", productPath("abc-2"), reply.handler);
-    await renderHome();
-    const selection = selectionOfField("条码");
-    type("abc-2");
-    fireEvent(field(), "submitEditing", { nativeEvent: { text: "abc-2" } });
+    const { reply, selection } = await enterWithAnswerHeld("abc-2", "ABC-2");
+    // Past the turn of the Enter, whose own selection reports do not count as the employee's.
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     fireEvent(field(), "selectionChange", { nativeEvent: { selection: { start: 1, end: 1 } } });
     reply.release();
