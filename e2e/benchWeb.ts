@@ -349,6 +349,22 @@ interface Start {
   fontBytes: number;
 }
 
+/** Navigation in `page` until `title` is painted, with the bytes fetched before it. */
+async function measuredStart(page: Page, url: string, title: string): Promise<Start> {
+  await page.addInitScript({ content: startProbe(title) });
+  const fetched = recordRequests(page);
+  await page.goto(url);
+  const probe = await waitForStart(page);
+  await settle(page);
+  const before = fetched(probe.timeOrigin + probe.titleAt);
+  return {
+    domMs: probe.titleAt,
+    paintMs: probe.paintedAt,
+    js: before.js,
+    fontBytes: before.fontFiles + probe.inlineFontBytes,
+  };
+}
+
 /** One cold start in a fresh browser context: navigation until `title` is painted. */
 async function coldStart(
   browser: Browser,
@@ -358,19 +374,30 @@ async function coldStart(
 ): Promise<Start> {
   const context = await newContext(browser, storage);
   try {
+    return await measuredStart(await context.newPage(), url, title);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A morning's start: the profile keeps what the day before left in it (the session in the page's
+ * storage and the cache database in its file system), while the HTTP cache is emptied, so the
+ * code is fetched and compiled as cold as the bare app's.
+ */
+async function morningStart(browser: Browser, url: string, storage: StorageState): Promise<Start> {
+  const context = await newContext(browser, storage);
+  try {
+    const dayBefore = await context.newPage();
+    await dayBefore.goto(url);
+    await dayBefore.getByText(SHELL_MARK, { exact: true }).first().waitFor({ timeout: 30_000 });
+    await settle(dayBefore);
+    await dayBefore.close();
     const page = await context.newPage();
-    await page.addInitScript({ content: startProbe(title) });
-    const fetched = recordRequests(page);
-    await page.goto(url);
-    const probe = await waitForStart(page);
-    await settle(page);
-    const before = fetched(probe.timeOrigin + probe.titleAt);
-    return {
-      domMs: probe.titleAt,
-      paintMs: probe.paintedAt,
-      js: before.js,
-      fontBytes: before.fontFiles + probe.inlineFontBytes,
-    };
+    const devtools = await context.newCDPSession(page);
+    await devtools.send("Network.clearBrowserCache");
+    await devtools.detach();
+    return await measuredStart(page, url, SHELL_MARK);
   } finally {
     await context.close();
   }
@@ -594,16 +621,20 @@ async function main(): Promise<void> {
     // warm-up of each.
     const storage = await storedSessionState(standIn);
     const storedStart = () => coldStart(browser, standIn.urls.app, SHELL_MARK, storage);
+    const morning = () => morningStart(browser, standIn.urls.app, storage);
     await coldStart(browser, standIn.urls.app, TITLE);
     await coldStart(browser, bare.url, TITLE);
     await storedStart();
+    await morning();
     const appStarts: Start[] = [];
     const bareStarts: Start[] = [];
     const storedStarts: Start[] = [];
+    const morningStarts: Start[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       appStarts.push(await coldStart(browser, standIn.urls.app, TITLE));
       bareStarts.push(await coldStart(browser, bare.url, TITLE));
       storedStarts.push(await storedStart());
+      morningStarts.push(await morning());
     }
     const of = (starts: readonly Start[], pick: (start: Start) => number) => starts.map(pick);
     const appPaint = of(appStarts, (start) => start.paintMs);
@@ -627,8 +658,10 @@ async function main(): Promise<void> {
       `| JS bytes of the whole build, lazy chunks and workers included | ${bytes(appBuildJs)} | bare app: ${bytes(bareBuildJs)} | ${ratio(appBuildJs, bareBuildJs)} |`,
     );
     const storedPaint = of(storedStarts, (start) => start.paintMs);
+    const morningPaint = of(morningStarts, (start) => start.paintMs);
     rows.push(
-      `| start with a stored session: navigation → shell painted (${RUNS} runs) | ${summary(storedPaint)} | bare app: ${summary(barePaint)} | ${ratio(median(storedPaint), median(barePaint))} |`,
+      `| start with a stored session, a fresh profile: navigation → shell painted (${RUNS} runs) | ${summary(storedPaint)} | bare app: ${summary(barePaint)} | ${ratio(median(storedPaint), median(barePaint))} |`,
+      `| start with a stored session, a morning (the day before's profile, HTTP cache emptied): navigation → shell painted (${RUNS} runs) | ${summary(morningPaint)} | bare app: ${summary(barePaint)} | ${ratio(median(morningPaint), median(barePaint))} |`,
     );
 
     if (START_ONLY) {
