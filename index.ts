@@ -1,7 +1,7 @@
-// The app's entry: expo-router's, after the session keeper's module, so that on the web a stored
+// The app's entry: the session keeper's module, then expo-router's entry, so that a stored
 // session's check against the cache database is set off before the router's code runs. "expo"
 // comes before it: it installs the loader of the split chunks that the check asks for.
 import "@expo/metro-runtime";
 import "expo";
 import "./src/shell/appSessionKeeper";
-import "expo-router/entry";
+import "./src/shell/appEntry";

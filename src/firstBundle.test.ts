@@ -100,11 +100,17 @@ test.each([
   ["the diagnostics screen", "diagnostics/DiagnosticsScreen.tsx"],
   ["the diagnostics report", "diagnostics/report.ts"],
   ["the product cache", "lookup/productCache.ts"],
-  ["the cache database", "platform/sqlite.ts"],
 ])("%s is not in it", (_what, file) => {
   expect(bundle.files).not.toContain(file);
 });
 
-test.each(["expo-camera", "barcode-detector", "expo-sqlite"])("the package %s is not in it", (name) => {
+test.each(["expo-camera", "barcode-detector"])("the package %s is not in it", (name) => {
   expect(bundle.packages).not.toContain(name);
+});
+
+test("the cache database's boundary is in it: a stored session's start opens the database from there", () => {
+  // Its worker's own start is the longest step of that start; from the cache's chunk it would
+  // begin only once the router's code had run.
+  expect(bundle.files).toContain("platform/sqlite.web.ts");
+  expect(bundle.packages).toContain("expo-sqlite");
 });

@@ -1,6 +1,7 @@
-// The product cache and its database boundary are a chunk of their own, reached only through
-// here: the login screen paints without them, and the sign-out, the lookup tabs and the
-// diagnostics screen fetch the one chunk when they first need it.
+// The product cache is a chunk of its own, reached only through here: the login screen paints
+// without it, and the sign-out, the lookup tabs and the diagnostics screen fetch the one chunk
+// when they first need it. (The database boundary is in the first bundle on the web: a start with
+// a stored session opens the database from there, see shell/appSessionKeeper.ts.)
 import { recordDiagnostic } from "../diagnostics/log";
 import type { SignOutCache } from "../session/storedSession";
 import type { ProductCache } from "./productCache";

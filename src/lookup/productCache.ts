@@ -7,10 +7,10 @@ import type { MaskedProduct } from "../gateway/masked";
 import { isRecord } from "../json";
 import { openSqliteDatabase, type SqliteDatabase } from "../platform/sqlite";
 import type { SignOutCache } from "../session/storedSession";
+import { CACHE_DATABASE_NAME } from "./cacheDatabase";
 
 export const CACHE_SCHEMA_VERSION = 2;
 export const CACHE_MAX_ENTRIES = 300;
-export const CACHE_DATABASE_NAME = "velto-employee-cache.db";
 /**
  * Witnesses of ended sessions kept at most. The secure store holds one record, so only the
  * newest witness can still stop a restore; the few before it only get the cache emptied again.

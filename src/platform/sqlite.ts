@@ -6,11 +6,11 @@
 // importable under plain Node (tests, the benchmark), where it cannot load.
 import type * as SQLiteModule from "expo-sqlite";
 
-import { sqliteConnection, type SqliteDatabase } from "./sqliteConnection";
+import { sqliteConnection, sqliteOpener } from "./sqliteConnection";
 
 export type { SqliteDatabase, SqliteRow, SqliteValue } from "./sqliteConnection";
 
-export async function openSqliteDatabase(name: string): Promise<SqliteDatabase> {
+export const { startOpeningSqliteDatabase, openSqliteDatabase } = sqliteOpener(async (name) => {
   const SQLite: typeof SQLiteModule = await import("expo-sqlite");
   return sqliteConnection(await SQLite.openDatabaseAsync(name));
-}
+});

@@ -25,3 +25,38 @@ export function sqliteConnection(database: SQLiteDatabase): SqliteDatabase {
     getFirstAsync: (source, params = []) => database.getFirstAsync<SqliteRow>(source, [...params]),
   };
 }
+
+export interface SqliteOpener {
+  /**
+   * Starts opening `name` now; the next `openSqliteDatabase(name)` takes this connection instead
+   * of opening another. A failure surfaces there, as its own would.
+   */
+  startOpeningSqliteDatabase(name: string): void;
+  openSqliteDatabase(name: string): Promise<SqliteDatabase>;
+}
+
+/** The boundary's two operations over `open`, which opens a new connection each time. */
+export function sqliteOpener(open: (name: string) => Promise<SqliteDatabase>): SqliteOpener {
+  const started = new Map<string, Promise<SqliteDatabase>>();
+  return {
+    startOpeningSqliteDatabase(name) {
+      if (started.has(name)) return;
+      // Called now, not from a then(): the caller may be a module still being evaluated, whose
+      // microtasks wait until the whole bundle has run.
+      let opening: Promise<SqliteDatabase>;
+      try {
+        opening = open(name);
+      } catch (error) {
+        opening = Promise.reject(error);
+      }
+      opening.catch(() => undefined);
+      started.set(name, opening);
+    },
+    openSqliteDatabase(name) {
+      const opening = started.get(name);
+      if (opening === undefined) return open(name);
+      started.delete(name);
+      return opening;
+    },
+  };
+}

@@ -5,6 +5,9 @@ import type { SessionKeeper } from "../session/sessionKeeper";
 import { EMPLOYEE_SESSION_KEY, serializeStoredSession } from "../session/storedSession";
 
 const mockEndedSessions = jest.fn<Promise<string[]>, []>();
+const mockStartOpening = jest.fn<void, []>();
+
+jest.mock("../lookup/cacheDatabase", () => ({ startOpeningCacheDatabase: () => mockStartOpening() }));
 
 jest.mock("../lookup/lazyProductCache", () => ({
   appSignOutCache: {
@@ -35,6 +38,7 @@ async function loadKeeper(): Promise<SessionKeeper> {
 beforeEach(() => {
   localStorage.clear();
   mockEndedSessions.mockReset();
+  mockStartOpening.mockReset();
 });
 
 test("with a stored session, the witnesses are asked for as the module loads, and only then", async () => {
@@ -45,6 +49,8 @@ test("with a stored session, the witnesses are asked for as the module loads, an
 
   const keeper = await loadKeeper();
   expect(mockEndedSessions).toHaveBeenCalledTimes(1);
+  // The database is opened from the module itself, not once the cache's chunk has come.
+  expect(mockStartOpening).toHaveBeenCalledTimes(1);
 
   const restored = keeper.startUp(text, Date.now(), () => undefined);
   answer([]);
@@ -59,4 +65,5 @@ test.each([
   if (text !== null) localStorage.setItem(EMPLOYEE_SESSION_KEY, text);
   await loadKeeper();
   expect(mockEndedSessions).not.toHaveBeenCalled();
+  expect(mockStartOpening).not.toHaveBeenCalled();
 });
