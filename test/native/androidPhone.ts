@@ -1,5 +1,12 @@
 // The phone the native fakes in this folder share: the app's cache folder with the files the
 // modules put there, whether Google Play is installed, and every picture a module decoded.
+// Modelled on:
+// - node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/AppContext.kt
+//   (`cacheDirectory`, where expo-image-picker's ImagePickerUtils.kt copies a picked picture and
+//   expo-file-system's FileSystemLegacyModule.kt deletes it);
+// - node_modules/expo-camera/android/src/main/java/expo/modules/camera/utils/CameraUtils.kt
+//   (`isMLKitAvailable`: getPackageInfo of com.android.vending);
+// - ML Kit's com.google.mlkit.vision.barcode.common.Barcode, for the codes a picture holds.
 import { ANDROID_PACKAGE } from "../../src/ui/identity";
 
 /**

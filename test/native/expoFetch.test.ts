@@ -1,5 +1,7 @@
-// The fake of expo's fetch does what its Android source does; each test names the behaviour that
-// a fetch from Node or a browser would not show.
+// The fake of expo's fetch does what its Android source does (node_modules/expo/android/src/main/
+// java/expo/modules/fetch/NativeResponse.kt, NativeRequest.kt, ResponseSink.kt, ExpoFetchModule.kt
+// and TransparentCompressionInterceptor.kt; see ./expoFetch.ts); each test names the behaviour
+// that a fetch from Node or a browser would not show.
 import { gzipSync } from "node:zlib";
 
 import { startFakeServer, type FakeServer } from "../httpServer";

@@ -1,5 +1,8 @@
-// A phone for screen tests: React Native's timers as Android runs them (./timers.ts) and AppState
-// as Android reports it (./appState.ts), moved together as the phone's lifecycle moves them.
+// A phone for screen tests: React Native's timers as Android runs them (./timers.ts, after
+// node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/JavaTimerManager.kt)
+// and AppState as Android reports it (./appState.ts, after .../modules/appstate/AppStateModule.kt),
+// moved together as the phone's lifecycle moves them: onHostPause stops the frames and sends
+// "background", onHostResume starts them and sends "active".
 //
 //   const phone = setUpSleepingPhone();           // at the top of a test file or describe
 //   phone.setClockAhead(5 * 60_000);              // the phone's clock is five minutes fast

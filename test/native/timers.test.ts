@@ -1,3 +1,6 @@
+// The timers fake against what node_modules/react-native/ReactAndroid/src/main/java/com/facebook/
+// react/modules/core/JavaTimerManager.kt does: targets on a clock that stops in deep sleep, timers
+// fired on frames, no frames while the app is paused.
 import { PHONE_START_MS, SleepingTimers } from "./timers";
 
 const MINUTE = 60_000;
