@@ -34,7 +34,8 @@ const PRODUCT = plainProduct();
 function session(employeeId = "E-1001", expiresAt = "2030-05-01T12:00:00Z"): StoredSession {
   return {
     gatewayUrl: GATEWAY,
-    sessionToken: "token",
+    // Each session its own token, as the gateway issues them.
+    sessionToken: `token-${employeeId}-${expiresAt}`,
     employee: { employeeId, employeeName: "王芳", role: "clerk", permissions: ["product:read"], expiresAt },
   };
 }
@@ -384,6 +385,26 @@ describe("the cache database's time limits", () => {
       expect(storedText()).toBe(serializeStoredSession(next));
       expect(await nextStart()).toEqual(next);
     });
+
+    test.each(cleanups)(
+      "%s: a save still waiting when its session is signed out does not write the record back",
+      async (_case, start) => {
+        const run = freshRun();
+        start(run);
+        await jest.advanceTimersByTimeAsync(0);
+        // A save of the session again (a new clock reading) waits behind the clean-up.
+        const saved = run.keeper.save(next);
+        void run.keeper.end(next, () => undefined);
+        await jest.advanceTimersByTimeAsync(0);
+        expect(storedText()).toBe(ENDED_SESSION_RECORD);
+        // The sign-out's delete of the record fails: only the mark keeps the session ended.
+        memorySecureStore.failAlways("delete");
+
+        expect(await outcomeWithin(saved, KEEPER_LIMITS.saveWaitMs)).toEqual({ value: undefined });
+        expect(storedText()).toBe(ENDED_SESSION_RECORD);
+        expect(await nextStart()).toBeNull();
+      },
+    );
 
     test.each(["the run ends at once", "the earlier clean-up goes on"])(
       "a sign-out behind a clean-up still under way marks its record at once (%s)",

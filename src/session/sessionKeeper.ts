@@ -113,6 +113,8 @@ export class SessionKeeper {
   // step: a save that stops waiting for a slow clean-up cannot land between a read and a delete.
   private record: Promise<void> = Promise.resolve();
   private readonly endedKeys = new Set<string>();
+  /** The tokens of this run's signed-out sessions: a save of one of them that waited is dropped. */
+  private readonly endedTokens = new Set<string>();
   private unfinished = false;
   /** The database as given, for the start's read, which has a limit of its own. */
   private readonly database: SignOutCache;
@@ -149,13 +151,16 @@ export class SessionKeeper {
 
   /**
    * Stores a signed-in session once any clean-up under way has ended, or after
-   * KEEPER_LIMITS.saveWaitMs; a clean-up still running then leaves the new record alone.
+   * KEEPER_LIMITS.saveWaitMs; a clean-up still running then leaves the new record alone. A session
+   * signed out meanwhile is not stored.
    */
   save(session: StoredSession): Promise<void> {
     this.askChange();
     return this.exclusive(
       () =>
         this.holdingRecord(async () => {
+          // Signed out while this save waited: its record would stand over the sign-out's mark.
+          if (this.endedTokens.has(session.sessionToken)) return;
           // The address first, so a session record never names a gateway that is not saved.
           await writeSecureItem(GATEWAY_URL_KEY, session.gatewayUrl);
           await writeSecureItem(EMPLOYEE_SESSION_KEY, serializeStoredSession(session));
@@ -170,7 +175,10 @@ export class SessionKeeper {
    * record is marked ended at once, without waiting for a clean-up queued before; the rest waits.
    */
   end(session: StoredSession | null, onError: Report): Promise<void> {
-    if (session !== null) this.endedKeys.add(endedSessionKey(session));
+    if (session !== null) {
+      this.endedKeys.add(endedSessionKey(session));
+      this.endedTokens.add(session.sessionToken);
+    }
     this.askChange();
     const mark = markSessionEnded(session, { onError, holdingRecord: this.holdingRecord });
     return this.exclusive(async () => {
