@@ -2,7 +2,7 @@
 // it) cannot fill the phone's memory. The bytes are counted as they arrive, after any decoding
 // of the transfer, and the stream is cancelled as soon as the ceiling is passed. On the phone a
 // stream cancelled before its first read stops nothing: the caller aborts its request as well
-// (requestJson does, on every failure).
+// (withinDeadline in requestJson.ts does, on every failure).
 
 import { createUtf8Decoder } from "./utf8Decoder";
 

@@ -1,5 +1,5 @@
-// SQLite through expo-sqlite's asynchronous API (the same on the phone and, with its wasm build,
-// in the browser). Only the operations the app uses are exposed; values always travel as
+// SQLite through expo-sqlite's asynchronous API on the phone (sqlite.web.ts is the browser's twin,
+// over its wasm build). Only the operations the app uses are exposed; values always travel as
 // bound parameters, never spliced into SQL text.
 //
 // The native module is loaded on first use, so that modules importing this boundary stay

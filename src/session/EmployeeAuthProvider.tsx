@@ -60,7 +60,7 @@ interface Lifetime {
 
 export interface EmployeeAuthProviderProps {
   children: ReactNode;
-  /** The stored session's keeper for this run of the app; the root layout wires it to the cache. */
+  /** The stored session's keeper for this run of the app (shell/appSessionKeeper.ts). */
   keeper: SessionKeeper;
 }
 
@@ -110,7 +110,7 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
     [dispatch, keeper, timer],
   );
 
-  // By the token: the session's record may be replaced while it lasts, its token never.
+  // By the token, which names a session whatever object holds it.
   const isSignedIn = useCallback(
     (session: EmployeeSession) => current.current.session?.client.token === session.client.token,
     [],
@@ -228,19 +228,21 @@ export function EmployeeAuthProvider({ children, keeper }: EmployeeAuthProviderP
       if (lifetime.closed) return;
       const record = await keeper.startUp(sessionText, Date.now(), recordLogoutFailure);
       if (lifetime.closed) return;
-      const session = record === null ? null : restoredSession(record, clock);
-      if (record !== null && session !== null) {
-        dispatch({ type: "restored", session });
-        if (current.current.session === session) {
-          // The offset it was stored with counts until the gateway's first answer.
-          clock.adopt(record.phoneAheadMs ?? 0);
-          dispatch({ type: "clock_read", phoneAheadMs: clock.phoneAheadMs });
-          armExpiry(session.employee.expiresAt);
-          void probe(session);
+      if (record !== null) {
+        const session = restoredSession(record, clock);
+        if (session !== null) {
+          dispatch({ type: "restored", session });
+          if (current.current.session === session) {
+            // The offset it was stored with counts until the gateway's first answer.
+            clock.adopt(record.phoneAheadMs ?? 0);
+            dispatch({ type: "clock_read", phoneAheadMs: clock.phoneAheadMs });
+            armExpiry(session.employee.expiresAt);
+            void probe(session);
+          }
+          return;
         }
-        return;
+        void keeper.discard(record);
       }
-      if (record !== null) void keeper.discard(record);
       dispatch({ type: "restore_missed", gatewayUrl: readSavedGateway(savedText) });
     }
 

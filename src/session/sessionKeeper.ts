@@ -42,15 +42,17 @@ export class CacheStepTimeoutError extends Error {
   override name = "CacheStepTimeoutError";
 }
 
+/** `promise`'s outcome, or `late()`'s once `ms` have passed without one. */
+function racingTimer<T>(promise: Promise<T>, ms: number, late: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(late()), ms);
+  });
+  return Promise.race([promise, timedOut]).finally(() => clearTimeout(timer));
+}
+
 /** The work's outcome, or a CacheStepTimeoutError once `ms` have passed without one. */
 function withinTimeLimit<T>(work: () => Promise<T>, ms: number, step: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new CacheStepTimeoutError(`缓存数据库 ${ms / 1000} 秒内没有完成：${step}`)),
-      ms,
-    );
-  });
   // Started at once, not from a later task: at start-up that would put it behind the first bundle.
   let attempt: Promise<T>;
   try {
@@ -60,16 +62,14 @@ function withinTimeLimit<T>(work: () => Promise<T>, ms: number, step: string): P
   }
   // A step abandoned at its limit may still fail later; that failure goes nowhere.
   attempt.catch(() => undefined);
-  return Promise.race([attempt, late]).finally(() => clearTimeout(timer));
+  return racingTimer(attempt, ms, () =>
+    Promise.reject(new CacheStepTimeoutError(`缓存数据库 ${ms / 1000} 秒内没有完成：${step}`)),
+  );
 }
 
 /** Resolves when `ahead` has settled, or after `ms`, whichever comes first. */
 function settledWithin(ahead: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([ahead, late]).finally(() => clearTimeout(timer));
+  return racingTimer(ahead, ms, () => Promise.resolve());
 }
 
 function boundedCache(cache: SignOutCache): SignOutCache {
@@ -99,7 +99,7 @@ export interface SessionKeeperOptions {
  * The stored session in `text` that a start may restore, unless it has ended: null when none.
  * `now` is the phone's time; the expiry is judged on the gateway's, by the offset the record kept.
  */
-export function restorableSession(text: string | null, now: number): StoredSession | null {
+export function restorableSession(text: string | null | undefined, now: number): StoredSession | null {
   const record = parseStoredSession(text);
   return record !== null && isUnexpired(record.employee.expiresAt, now - (record.phoneAheadMs ?? 0))
     ? record
@@ -204,7 +204,7 @@ export class SessionKeeper {
    * first frame is prepared. True when there is a session that the start may restore.
    */
   readAhead(text: string | null | undefined, now: number): boolean {
-    const restorable = text === undefined ? null : restorableSession(text, now);
+    const restorable = restorableSession(text, now);
     if (restorable === null) return false;
     const key = endedSessionKey(restorable);
     if (this.endedKeys.has(key)) return false;

@@ -210,7 +210,8 @@ async function readRecord(steps: CleanupSteps): Promise<string | null | undefine
 
 /**
  * True when the text is the record of a session other than the ended ones. A text that cannot be
- * read counts as theirs: the session's writes all wait for the clean-up, so no newer one can stand.
+ * read counts as theirs and is deleted: a newer session's save is kept apart from the clean-up by
+ * holdingRecord and the read made just before the delete, not by what the text says.
  */
 function holdsOtherSession(text: string | null | undefined, ended: ReadonlySet<string>): boolean {
   const record = parseStoredSession(text);

@@ -12,7 +12,7 @@ export interface FullScreenDialogProps {
   title: string;
   subtitle?: string;
   subtitleLines?: number;
-  /** A control beside the title, before the close button. */
+  /** A control beside the title, before the close button; the band layout only. */
   action?: ReactNode;
   closeLabel: string;
   /** The close button and the system's back action. */
