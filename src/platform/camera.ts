@@ -1,8 +1,10 @@
-import { PermissionStatus, type PermissionResponse } from "expo-camera";
+import type { PermissionResponse } from "expo-camera";
 import { useCallback, useEffect, useRef } from "react";
-import { AppState, Linking, type NativeEventSubscription } from "react-native";
+import { Linking } from "react-native";
 
+import { onAppForeground } from "./appState";
 import {
+  cameraPermissionOf,
   createCodeCamera,
   useMappedCameraPermission,
   type CameraPermission,
@@ -36,9 +38,7 @@ export const CodeCamera = createCodeCamera(CAMERA_HAS_TORCH, "null");
  * asks; after a refusal it says whether its prompt would still come up.
  */
 export function cameraPermissionFrom(response: PermissionResponse): CameraPermission {
-  if (response.granted) return { status: "granted" };
-  if (response.status === PermissionStatus.UNDETERMINED) return { status: "undetermined" };
-  return { status: "denied", canAskAgain: response.canAskAgain };
+  return cameraPermissionOf(response, response.canAskAgain);
 }
 
 /**
@@ -48,9 +48,9 @@ export function cameraPermissionFrom(response: PermissionResponse): CameraPermis
  */
 export function useCameraPermission(): CameraPermissionHandle {
   const { permission, requestPermission, readPermission } = useMappedCameraPermission(cameraPermissionFrom);
-  const settingsReturn = useRef<NativeEventSubscription | null>(null);
+  const settingsReturn = useRef<(() => void) | null>(null);
   const stopWaiting = useCallback(() => {
-    settingsReturn.current?.remove();
+    settingsReturn.current?.();
     settingsReturn.current = null;
   }, []);
   useEffect(() => stopWaiting, [stopWaiting]);
@@ -63,8 +63,7 @@ export function useCameraPermission(): CameraPermissionHandle {
       return;
     }
     stopWaiting();
-    settingsReturn.current = AppState.addEventListener("change", (state) => {
-      if (state !== "active") return;
+    settingsReturn.current = onAppForeground(() => {
       stopWaiting();
       void readPermission();
     });

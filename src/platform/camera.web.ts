@@ -1,7 +1,8 @@
-import { PermissionStatus, type PermissionResponse } from "expo-camera";
+import type { PermissionResponse } from "expo-camera";
 
 import { recordDiagnostic } from "../diagnostics/log";
 import {
+  cameraPermissionOf,
   createCodeCamera,
   useMappedCameraPermission,
   type CameraPermission,
@@ -37,9 +38,7 @@ import("./cameraSetup.web")
 // refuses at once without a prompt. Only "undetermined" (never answered, or the prompt was
 // dismissed) means the browser will show its prompt.
 export function cameraPermissionFrom(response: PermissionResponse): CameraPermission {
-  if (response.granted) return { status: "granted" };
-  if (response.status === PermissionStatus.UNDETERMINED) return { status: "undetermined" };
-  return { status: "denied", canAskAgain: false };
+  return cameraPermissionOf(response, false);
 }
 
 // Asking a blocked browser again costs nothing (it refuses at once) and is the one way for the

@@ -1,6 +1,12 @@
 // What the phone and the web twins of the camera boundary have in common. Screens import
 // "./camera", never this file.
-import { CameraView, useCameraPermissions, type BarcodeType, type PermissionResponse } from "expo-camera";
+import {
+  CameraView,
+  PermissionStatus,
+  useCameraPermissions,
+  type BarcodeType,
+  type PermissionResponse,
+} from "expo-camera";
 import { createElement, useCallback, useMemo, type ReactElement } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 
@@ -112,6 +118,13 @@ export function createCodeCamera(torchSupported: boolean, absentText: string | n
       onBarcodeScanned: (result: ReportedCode) => onBarcodeScanned(scannedCodeOf(result, absentText)),
     });
   };
+}
+
+/** expo-camera's answer as the app reads it, with whether the platform's prompt may still come. */
+export function cameraPermissionOf(response: PermissionResponse, canAskAgain: boolean): CameraPermission {
+  if (response.granted) return { status: "granted" };
+  if (response.status === PermissionStatus.UNDETERMINED) return { status: "undetermined" };
+  return { status: "denied", canAskAgain };
 }
 
 // The platform's hook reads the permission once, when it mounts: a component that holds it sees a
