@@ -10,7 +10,7 @@ import {
 import { createElement, useCallback, useMemo, type ReactElement } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 
-import { CAMERA_BARCODE_TYPES, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
+import { typeNamed, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
 
 export type { CameraBarcodeType, ScannedCode } from "./scannedCode";
 
@@ -39,10 +39,7 @@ const ML_KIT_FORMAT: Readonly<Record<CameraBarcodeType, number>> = {
 
 /** The app's name for a type as expo-camera reports it, by name or by ML Kit's integer. */
 export function barcodeTypeOf(reported: unknown): CameraBarcodeType | null {
-  const type = CAMERA_BARCODE_TYPES.find(
-    (candidate) => reported === EXPO_BARCODE_TYPE[candidate] || reported === ML_KIT_FORMAT[candidate],
-  );
-  return type ?? null;
+  return typeNamed(reported, EXPO_BARCODE_TYPE, ML_KIT_FORMAT);
 }
 
 /** A result of expo-camera as it arrives, whatever its type declaration says. */

@@ -9,7 +9,7 @@ import {
   type ReportedCode,
   type ScannedCode,
 } from "./codeCamera";
-import { isPictureTooLarge } from "./scannedCode";
+import { codesOfTypes, isPictureTooLarge } from "./scannedCode";
 
 /**
  * What a picture held: its codes of the types asked for (maybe none); or it was too large to
@@ -54,8 +54,11 @@ export async function readPictureCodes(
     // The file could not be loaded as a picture.
     return { kind: "unreadable", cause };
   }
-  const codes = results
-    .map((result) => scannedCodeOf(result))
-    .filter((code) => code.type !== null && types.includes(code.type));
-  return { kind: "codes", codes };
+  return {
+    kind: "codes",
+    codes: codesOfTypes(
+      results.map((result) => scannedCodeOf(result)),
+      types,
+    ),
+  };
 }

@@ -4,7 +4,13 @@
 import type { BarcodeFormat } from "barcode-detector";
 import { imageDimensionsFromData } from "image-dimensions";
 
-import { codesOfTypes, isPictureTooLarge, type CameraBarcodeType, type ScannedCode } from "./scannedCode";
+import {
+  codesOfTypes,
+  isPictureTooLarge,
+  typeNamed,
+  type CameraBarcodeType,
+  type ScannedCode,
+} from "./scannedCode";
 import type { PictureRead } from "./pictureCodes";
 
 export type { PictureRead } from "./pictureCodes";
@@ -21,13 +27,6 @@ const DETECTOR_FORMAT: Readonly<Record<CameraBarcodeType, BarcodeFormat>> = {
   upc_e: "upc_e",
   code39: "code_39",
 };
-
-function detectorType(format: unknown): CameraBarcodeType | null {
-  return (
-    (Object.keys(DETECTOR_FORMAT) as CameraBarcodeType[]).find((type) => DETECTOR_FORMAT[type] === format) ??
-    null
-  );
-}
 
 // Enough of a file for its header: a phone's JPEG puts its size after the EXIF and colour-profile
 // blocks, which stay well under this.
@@ -85,9 +84,8 @@ export async function detectCodes(
   const detector = new BarcodeDetector({ formats: types.map((type) => DETECTOR_FORMAT[type]) });
   const found = await detector.detect(image);
   return codesOfTypes(
-    found.map((code) => ({ data: code.rawValue, format: code.format })),
+    found.map((code) => ({ data: code.rawValue, type: typeNamed(code.format, DETECTOR_FORMAT) })),
     types,
-    detectorType,
   );
 }
 

@@ -1,17 +1,9 @@
 // What every reader of codes (the camera, a picture) hands on, named as the app names it.
 
 /** Symbologies as the app names them. */
-export type CameraBarcodeType = "qr" | "ean13" | "ean8" | "code128" | "upc_a" | "upc_e" | "code39";
+const CAMERA_BARCODE_TYPES = ["qr", "ean13", "ean8", "code128", "upc_a", "upc_e", "code39"] as const;
 
-export const CAMERA_BARCODE_TYPES: readonly CameraBarcodeType[] = [
-  "qr",
-  "ean13",
-  "ean8",
-  "code128",
-  "upc_a",
-  "upc_e",
-  "code39",
-];
+export type CameraBarcodeType = (typeof CAMERA_BARCODE_TYPES)[number];
 
 /** One decoded code: its text (none for a code without one), and its symbology where the app names it. */
 export interface ScannedCode {
@@ -29,19 +21,18 @@ export function isPictureTooLarge(width: number, height: number): boolean {
   return width * height > MAX_PICTURE_PIXELS;
 }
 
-/**
- * The codes a decoder found, kept only where their format is one of `types` (named by `formatOf`
- * in the decoder's own terms), and then under the app's names.
- */
+/** The app's name for a type a reader reported in its own terms, as one of `namings` names it. */
+export function typeNamed(
+  reported: unknown,
+  ...namings: Readonly<Record<CameraBarcodeType, unknown>>[]
+): CameraBarcodeType | null {
+  return CAMERA_BARCODE_TYPES.find((type) => namings.some((naming) => naming[type] === reported)) ?? null;
+}
+
+/** The codes whose type is one of `types`. */
 export function codesOfTypes(
-  found: readonly { data: string | null; format: unknown }[],
+  codes: readonly ScannedCode[],
   types: readonly CameraBarcodeType[],
-  formatOf: (format: unknown) => CameraBarcodeType | null,
 ): ScannedCode[] {
-  const codes: ScannedCode[] = [];
-  for (const { data, format } of found) {
-    const type = formatOf(format);
-    if (type !== null && types.includes(type)) codes.push({ data, type });
-  }
-  return codes;
+  return codes.filter((code) => code.type !== null && types.includes(code.type));
 }
