@@ -3,10 +3,10 @@
 // accepted. The browser needs it because its image element cannot send the session token; the
 // phone because its image loader keeps every network picture in a disk cache of its own.
 import { encodeBase64 } from "./base64";
-import { BodyTooLargeError, readBoundedBytes } from "./boundedBody";
+import { readBoundedBytes } from "./boundedBody";
 import { NetError } from "./NetError";
 import { privateRequest } from "./privateRequest";
-import { withinDeadline, type FetchFunction } from "./requestJson";
+import { isSuccessStatus, readWithinCeiling, withinDeadline } from "./requestJson";
 
 /** Far above any product photo; a larger answer is no photo the app should hold. */
 export const IMAGE_BODY_LIMIT_BYTES = 8 * 1024 * 1024;
@@ -18,7 +18,6 @@ export interface ImageRequest {
   bodyLimitBytes?: number;
   /** Gives the request up, e.g. when the view that wanted the picture goes. */
   signal?: AbortSignal;
-  fetchImpl?: FetchFunction;
 }
 
 export interface ImageAnswer {
@@ -33,27 +32,21 @@ const IMAGE_TYPE = /^\s*(image\/[a-z0-9!#$&^_.+-]+)\s*(?:;.*)?$/i;
 
 /** The picture at `url`, or a NetError: "status" outside 200–299, "wrongType" for anything but image/*. */
 export async function requestImage(url: string, request: ImageRequest): Promise<ImageAnswer> {
-  const fetchImpl: FetchFunction = request.fetchImpl ?? ((address, init) => globalThis.fetch(address, init));
   const limit = request.bodyLimitBytes ?? IMAGE_BODY_LIMIT_BYTES;
   return withinDeadline(
     request.timeoutMs,
     async (signal) => {
       // Never followed, so the token cannot leave the origin it was meant for.
-      const response = await fetchImpl(
+      const response = await globalThis.fetch(
         url,
         privateRequest({ method: "GET", headers: { ...request.headers }, signal, redirect: "manual" }),
       );
       const status = response.status;
-      if (status < 200 || status > 299) throw new NetError("status", `HTTP ${status}`, { status });
+      if (!isSuccessStatus(status)) throw new NetError("status", `HTTP ${status}`, { status });
       const header = response.headers.get("content-type") ?? "";
       const type = IMAGE_TYPE.exec(header)?.[1]?.toLowerCase();
       if (type === undefined) throw new NetError("wrongType", `not an image: ${header}`, { status });
-      try {
-        return { type, bytes: await readBoundedBytes(response, limit) };
-      } catch (failure) {
-        if (failure instanceof BodyTooLargeError) throw new NetError("tooLarge", failure.message, { status });
-        throw failure;
-      }
+      return { type, bytes: await readWithinCeiling(readBoundedBytes(response, limit), status) };
     },
     request.signal,
   );

@@ -105,6 +105,20 @@ export async function withinDeadline<T>(
   }
 }
 
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** A bounded read of an answer's body, its ceiling passed failing as the boundary's "tooLarge". */
+export async function readWithinCeiling<T>(read: Promise<T>, status: number): Promise<T> {
+  try {
+    return await read;
+  } catch (failure) {
+    if (failure instanceof BodyTooLargeError) throw new NetError("tooLarge", failure.message, { status });
+    throw failure;
+  }
+}
+
 function parseBody(text: string, request: JsonRequest, status: number): unknown {
   if (text === "" && request.emptyBody === "absent") return undefined;
   try {
@@ -141,20 +155,14 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
     // Taken as the headers arrive: a slow body must not make the peer's clock look late.
     const header = response.headers.get("date");
     const date = header === null ? undefined : { header, receivedAt: Date.now() };
-    const succeeded = status >= 200 && status <= 299;
+    const succeeded = isSuccessStatus(status);
     // An unwanted body is dropped at once, with its connection.
     if (!succeeded && request.readFailedBody?.(status) === false) {
       throw new NetError("status", `HTTP ${status}`, { status, date });
     }
 
     if (request.bodyTimeoutMs !== undefined) restart(request.bodyTimeoutMs);
-    let text: string;
-    try {
-      text = await readBoundedText(response, request.bodyLimitBytes);
-    } catch (failure) {
-      if (failure instanceof BodyTooLargeError) throw new NetError("tooLarge", failure.message, { status });
-      throw failure;
-    }
+    const text = await readWithinCeiling(readBoundedText(response, request.bodyLimitBytes), status);
     const body = parseBody(text, request, status);
     if (!succeeded) throw new NetError("status", `HTTP ${status}`, { status, body, date });
     return { status, body, date };
