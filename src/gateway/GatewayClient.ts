@@ -122,7 +122,7 @@ export class GatewayClient {
   private readonly baseUrl: string;
   private readonly sessionToken: string;
   private readonly timeoutMs: number;
-  private readonly clock: GatewayClock | null;
+  private readonly clock: GatewayClock;
 
   /**
    * `baseUrl` must already be normalised; nothing is sent until a call is made. `clock` reads the
@@ -132,7 +132,7 @@ export class GatewayClient {
     baseUrl: string,
     sessionToken: string,
     timeoutMs: number = DEFAULT_TIMEOUT_MS,
-    clock: GatewayClock | null = null,
+    clock: GatewayClock = new GatewayClock(),
   ) {
     this.baseUrl = baseUrl;
     this.sessionToken = sessionToken;
@@ -165,10 +165,10 @@ export class GatewayClient {
         readFailedBody: (status) => status !== 401 && status !== 403,
         emptyBody: "absent",
       }));
-      this.clock?.observe(date);
+      this.clock.observe(date);
     } catch (error) {
       if (!(error instanceof NetError)) throw error;
-      this.clock?.observe(error.date);
+      this.clock.observe(error.date);
       throw gatewayFailure(error);
     }
     if (parsed === undefined || parsed === null) {
@@ -289,7 +289,7 @@ export class GatewayClient {
   }
 
   /** A client for a stored session; the address is checked again, nothing is sent. */
-  static restore(stored: StoredGateway, clock: GatewayClock | null = null): GatewayClient {
+  static restore(stored: StoredGateway, clock: GatewayClock = new GatewayClock()): GatewayClient {
     return new GatewayClient(
       normalizeGatewayUrl(stored.gatewayUrl),
       stored.sessionToken,
