@@ -145,8 +145,11 @@ export interface SessionItemOptions {
   holdingRecord?: <T>(steps: () => Promise<T>) => Promise<T>;
 }
 
-export interface ClearLocalSessionOptions extends SessionItemOptions {
+interface CleanupOptions extends SessionItemOptions {
   cache: SignOutCache;
+}
+
+export interface ClearLocalSessionOptions extends CleanupOptions {
   /** The mark, where the caller has had it written already (`markSessionEnded`). */
   mark?: Promise<SessionMark>;
 }
@@ -319,7 +322,7 @@ export async function clearLocalSession(
   return finishEndedSessions(mark, ended, witnessed ? keys : [], cache, steps);
 }
 
-export interface ResumeEndedSignOutOptions extends ClearLocalSessionOptions {
+export interface ResumeEndedSignOutOptions extends CleanupOptions {
   /** Sessions this run has ended, witnessed or not. */
   endedInRun?: readonly string[];
   /** True when a clean-up of this run did not finish. */
