@@ -82,10 +82,8 @@ function StateWatcher({ onState }: { onState: (state: EmployeeAuthState) => void
   return null;
 }
 
-export async function renderWithEmployeeAuth(
-  ui: ReactElement,
-  options: AuthRenderOptions = {},
-): Promise<AuthRenderResult> {
+/** Renders `ui` under the provider without waiting for its start; `auth` gives its latest state. */
+export function startWithEmployeeAuth(ui: ReactElement, options: AuthRenderOptions = {}): AuthRenderResult {
   assertMemoryStore();
   let latest: EmployeeAuthState | null = null;
   const auth = (): EmployeeAuthState => {
@@ -98,8 +96,17 @@ export async function renderWithEmployeeAuth(
       {ui}
     </TestEmployeeAuthProvider>,
   );
-  await waitFor(() => expect(auth().status).not.toBe("loading"));
   return { ...result, auth };
+}
+
+/** As startWithEmployeeAuth, once the provider has decided on the stored session. */
+export async function renderWithEmployeeAuth(
+  ui: ReactElement,
+  options: AuthRenderOptions = {},
+): Promise<AuthRenderResult> {
+  const view = startWithEmployeeAuth(ui, options);
+  await waitFor(() => expect(view.auth().status).not.toBe("loading"));
+  return view;
 }
 
 export async function renderSignedIn(ui: ReactElement, options: SignedInOptions): Promise<AuthRenderResult> {

@@ -1,6 +1,6 @@
 // A sign-out under store faults and against a quick sign-in: the provider with its keeper over
 // the cache on a real SQLite file, and the in-memory secure store.
-import { act, render, waitFor } from "@testing-library/react-native";
+import { act, waitFor } from "@testing-library/react-native";
 
 import { EMPTY_CACHE, FaultySqlite, WITNESS_TABLE, WITNESS_WRITE } from "../../test/faultySqlite";
 import { heldReply, type FakeHandler } from "../../test/httpServer";
@@ -10,7 +10,7 @@ import { plainProduct } from "../../test/products";
 import {
   renderSignedIn,
   renderWithEmployeeAuth,
-  TestEmployeeAuthProvider,
+  startWithEmployeeAuth,
   testEmployee,
   type AuthRenderResult,
 } from "../../test/renderWithAuth";
@@ -18,8 +18,6 @@ import { setUpScreenEnvironment } from "../../test/screenEnvironment";
 import { clearDiagnostics, diagnosticsSnapshot } from "../diagnostics/log";
 import { GatewayClient } from "../gateway/GatewayClient";
 import { createProductCache, type ProductCache } from "../lookup/productCache";
-import type { EmployeeAuthState } from "./authState";
-import { useEmployeeAuth } from "./EmployeeAuthProvider";
 import {
   KEEPER_LIMITS,
   SessionKeeper,
@@ -251,24 +249,6 @@ describe("a cache database that does not answer", () => {
     return { cache, keeper: new SessionKeeper(cache) };
   }
 
-  /** Renders the provider without waiting for anything, and keeps the state it published last. */
-  function startProvider(keeper: SessionKeeper): () => EmployeeAuthState {
-    let latest: EmployeeAuthState | null = null;
-    function Watcher() {
-      latest = useEmployeeAuth();
-      return null;
-    }
-    render(
-      <TestEmployeeAuthProvider keeper={keeper}>
-        <Watcher />
-      </TestEmployeeAuthProvider>,
-    );
-    return () => {
-      if (latest === null) throw new Error("the provider has not rendered yet");
-      return latest;
-    };
-  }
-
   test.each(["answers just in time", "passes its limit first"])(
     "a start whose witness read %s keeps the boot screen until then, and restores only on an answer",
     async (order) => {
@@ -279,7 +259,7 @@ describe("a cache database that does not answer", () => {
       });
       memorySecureStore.seed({ [GATEWAY_URL_KEY]: gw.url, [EMPLOYEE_SESSION_KEY]: record });
       const release = database.hold(WITNESS_TABLE);
-      const auth = startProvider(newRun().keeper);
+      const { auth } = startWithEmployeeAuth(<></>, { keeper: newRun().keeper });
       await advance(KEEPER_LIMITS.witnessReadMs - 1);
       expect(auth().status).toBe("loading");
 
