@@ -17,6 +17,7 @@ import type { MaskedProduct } from "../src/gateway/masked";
 import { CACHE_MAX_ENTRIES, cacheKey, createProductCache } from "../src/lookup/productCache";
 import { parsePcCatalogPayload, type PcProduct } from "../src/pclink/pcCatalog";
 import { buildPcSearchIndex, PC_MATCH_LIMIT, searchPcProducts } from "../src/pclink/pcSearch";
+import { median, millis, millisSince } from "./benchFigures";
 
 const SCOPE = "http://192.168.1.20:8080";
 const EMPLOYEE = "E-7";
@@ -48,9 +49,7 @@ async function medianMicros(iterations: number, call: (index: number) => Promise
     await call(index);
     samples.push(Number(process.hrtime.bigint() - started) / 1000);
   }
-  samples.sort((a, b) => a - b);
-  const middle = Math.floor(samples.length / 2);
-  return samples.length % 2 === 1 ? samples[middle]! : (samples[middle - 1]! + samples[middle]!) / 2;
+  return median(samples);
 }
 
 async function benchCache(): Promise<void> {
@@ -179,7 +178,7 @@ function keystrokeTimes(search: (query: string) => PcProduct[], rounds: number):
     for (const query of PC_KEYSTROKES) {
       const started = process.hrtime.bigint();
       shown += search(query).length;
-      const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
+      const elapsed = millisSince(started);
       if (round >= PC_WARM_UP_ROUNDS) samples.push(elapsed);
     }
   }
@@ -195,9 +194,7 @@ function benchPcSearch(): void {
   });
   const bytes = Buffer.byteLength(JSON.stringify({ products }), "utf8");
 
-  const buildStarted = process.hrtime.bigint();
-  const index = buildPcSearchIndex(products);
-  const buildMs = Number(process.hrtime.bigint() - buildStarted) / 1e6;
+  const [buildMs, index] = millis(() => buildPcSearchIndex(products));
 
   for (const query of PC_KEYSTROKES) {
     const fast = searchPcProducts(index, query).map((product) => product.id);
