@@ -7,8 +7,9 @@
 //   turns; the login's first frame alone (title in the page → painted: its layout, the font
 //   look-ups of every text style, and paint); with the JS and font bytes each fetched before its
 //   title, and the whole builds' JS;
-// - start with a stored session (what an employee gets every morning): navigation until the
-//   signed-in shell is painted, in the same turns as the two starts above;
+// - start with a stored session: navigation until the signed-in shell is painted, in a fresh
+//   profile and in a morning's (what an employee gets every morning: the day before's storage and
+//   cache database kept, the HTTP cache emptied), the two in four-way turns with the starts above;
 // - first openings, each in a fresh page once its start has gone idle: every dialog of the login
 //   screen, and the shell after a sign-in (from the sign-in's answer to the painted shell);
 // - a 12-megapixel photo of the login code chosen through the scanner's "选择图片": from the file
@@ -18,7 +19,7 @@
 // - Lighthouse (mobile) of both start pages, where `lighthouse` is installed.
 // Medians and ranges over BENCH_RUNS runs (11 unless set). BENCH_APP_ROOT=<folder> measures the
 // app built from another checkout of it (the same node_modules) instead of this one;
-// BENCH_START_ONLY=1 stops after the start rows, the one with a stored session included.
+// BENCH_START_ONLY=1 stops after the start rows, the two with a stored session included.
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
@@ -608,8 +609,8 @@ async function main(): Promise<void> {
     "| --- | --- | --- | --- |",
   ];
   try {
-    // Start: the login, the bare app and the start with a stored session take turns, after a
-    // warm-up of each.
+    // Start: the login, the bare app and the two starts with a stored session take turns, after
+    // a warm-up of each.
     const storage = await storedSessionState(standIn);
     const storedStart = () => coldStart(browser, standIn.urls.app, SHELL_MARK, storage);
     const morning = () => morningStart(browser, standIn.urls.app, storage);
