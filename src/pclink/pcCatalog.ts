@@ -2,8 +2,7 @@
 // whole catalog in one answer. Read-only, and nothing of it is stored on the phone.
 
 import { isRedirectStatus, NetError } from "../net/NetError";
-import { privateRequest } from "../net/privateRequest";
-import { requestJson, withinDeadline, type FetchFunction } from "../net/requestJson";
+import { requestJson, type FetchFunction } from "../net/requestJson";
 import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
 import { asRecord } from "../json";
 
@@ -104,28 +103,6 @@ function pcFailure(error: NetError, refused: string): PcLookupError {
       // A redirect is never followed: the password and the token must not leave the PC's origin.
       if (isRedirectStatus(error.status)) return new PcLookupError(PC_REDIRECT_MESSAGE);
       return new PcLookupError(errorMessageOf(error.body) ?? refused);
-  }
-}
-
-/**
- * The response, with its body unread, or PcLookupError with PC_TIMEOUT_MESSAGE when the status
- * and headers take longer than `timeoutMs` (PC_UNREACHABLE_MESSAGE when the PC cannot be
- * reached). The signal of `init` is replaced by the time limit's.
- */
-export async function fetchWithTimeout(
-  fetchImpl: PcFetch,
-  url: string,
-  init: RequestInit,
-  timeoutMs: number = PC_LOOKUP_TIMEOUT_MS,
-): Promise<Response> {
-  try {
-    const headers = Object.fromEntries(new Headers(init.headers).entries());
-    return await withinDeadline(timeoutMs, (signal) =>
-      fetchImpl(url, privateRequest({ ...init, headers, signal })),
-    );
-  } catch (error) {
-    // No status is judged here, so no refusal's words are needed.
-    throw error instanceof NetError ? pcFailure(error, "") : error;
   }
 }
 
