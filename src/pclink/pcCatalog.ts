@@ -1,7 +1,7 @@
 // Client of the POS PC's small employee API: sign in with the staff password, then fetch the
 // whole catalog in one answer. Read-only, and nothing of it is stored on the phone.
 
-import { isRedirectStatus, NetError } from "../net/NetError";
+import { isRedirectStatus, NetError, readUnlessRedirect } from "../net/NetError";
 import { requestJson, type FetchFunction } from "../net/requestJson";
 import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
 import { asRecord } from "../json";
@@ -128,7 +128,7 @@ async function send(url: string, request: PcRequest, options: LoadPcCatalogOptio
       bodyTimeoutMs: timeoutMs,
       bodyLimitBytes: request.limitBytes,
       // A redirect's body is not read: it is no answer of the PC's API.
-      readFailedBody: (status) => !isRedirectStatus(status),
+      readFailedBody: readUnlessRedirect,
       fetchImpl: options.fetchImpl,
     });
     return answer.body;
