@@ -2,8 +2,8 @@
 // - the offline product cache on a real SQLite file holding a full cache, set against the bare
 //   statement it wraps (same file, same adapter, same run);
 // - the PC lookup's search over a 50,000-product catalog from the stand-in's generator, per
-//   keystroke, set against a naive filter that rebuilds and lower-cases every product's text on
-//   each keystroke;
+//   keystroke (the products shown and the count of matches, as the dialog asks for them), set
+//   against a naive filter that rebuilds and lower-cases every product's text on each keystroke;
 // - the same catalog's body read through the HTTP boundary with the phone's decoder, against
 //   expo's TextDecoder, in a child process under `node --jitless` (scripts/benchBodyRead.ts);
 // - a photo's data: address, the app's sliced btoa against an encoder written out in JavaScript,
@@ -16,7 +16,7 @@ import { createSqliteFile } from "../test/sqliteFile";
 import type { MaskedProduct } from "../src/gateway/masked";
 import { CACHE_MAX_ENTRIES, cacheKey, createProductCache } from "../src/lookup/productCache";
 import { parsePcCatalogPayload, type PcProduct } from "../src/pclink/pcCatalog";
-import { buildPcSearchIndex, PC_MATCH_LIMIT, searchPcProducts } from "../src/pclink/pcSearch";
+import { buildPcSearchIndex, matchPcProducts, PC_MATCH_LIMIT, type PcMatches } from "../src/pclink/pcSearch";
 import { median, millis, millisSince } from "./benchFigures";
 
 const SCOPE = "http://192.168.1.20:8080";
@@ -145,24 +145,23 @@ const PC_KEYSTROKES: readonly string[] = [
 ];
 
 // What a first version of the dialog would do: build and lower-case every text per keystroke.
-function naiveSearch(products: readonly PcProduct[], query: string): PcProduct[] {
+function naiveSearch(products: readonly PcProduct[], query: string): PcMatches {
   const needle = query.trim().toLowerCase();
-  if (needle === "") return products.slice(0, 30);
-  return products
-    .filter((product) =>
-      [
-        product.barcode,
-        product.sku,
-        product.name,
-        product.short_name ?? "",
-        product.short_code,
-        product.location ?? "",
-      ]
-        .join(" ")
-        .toLowerCase()
-        .includes(needle),
-    )
-    .slice(0, PC_MATCH_LIMIT);
+  if (needle === "") return { shown: products.slice(0, 30), matched: products.length };
+  const matching = products.filter((product) =>
+    [
+      product.barcode,
+      product.sku,
+      product.name,
+      product.short_name ?? "",
+      product.short_code,
+      product.location ?? "",
+    ]
+      .join(" ")
+      .toLowerCase()
+      .includes(needle),
+  );
+  return { shown: matching.slice(0, PC_MATCH_LIMIT), matched: matching.length };
 }
 
 function percentile(sorted: readonly number[], fraction: number): number {
@@ -171,13 +170,13 @@ function percentile(sorted: readonly number[], fraction: number): number {
 }
 
 /** Milliseconds of each keystroke over all rounds, sorted; the warm-up rounds are not kept. */
-function keystrokeTimes(search: (query: string) => PcProduct[], rounds: number): number[] {
+function keystrokeTimes(search: (query: string) => PcMatches, rounds: number): number[] {
   const samples: number[] = [];
   let shown = 0;
   for (let round = 0; round < PC_WARM_UP_ROUNDS + rounds; round += 1) {
     for (const query of PC_KEYSTROKES) {
       const started = process.hrtime.bigint();
-      shown += search(query).length;
+      shown += search(query).shown.length;
       const elapsed = millisSince(started);
       if (round >= PC_WARM_UP_ROUNDS) samples.push(elapsed);
     }
@@ -196,13 +195,14 @@ function benchPcSearch(): void {
 
   const [buildMs, index] = millis(() => buildPcSearchIndex(products));
 
+  const ids = (matches: PcMatches) =>
+    `${matches.matched}: ${matches.shown.map((product) => product.id).join()}`;
   for (const query of PC_KEYSTROKES) {
-    const fast = searchPcProducts(index, query).map((product) => product.id);
-    const slow = naiveSearch(products, query).map((product) => product.id);
-    if (fast.join() !== slow.join()) throw new Error(`search and naive filter disagree on "${query}"`);
+    if (ids(matchPcProducts(index, query)) !== ids(naiveSearch(products, query)))
+      throw new Error(`search and naive filter disagree on "${query}"`);
   }
 
-  const indexed = keystrokeTimes((query) => searchPcProducts(index, query), PC_ROUNDS);
+  const indexed = keystrokeTimes((query) => matchPcProducts(index, query), PC_ROUNDS);
   // Far slower, so fewer rounds; the keystrokes are the same.
   const naive = keystrokeTimes((query) => naiveSearch(products, query), Math.max(3, PC_ROUNDS / 8));
 
