@@ -16,7 +16,13 @@ import { createSqliteFile } from "../test/sqliteFile";
 import type { MaskedProduct } from "../src/gateway/masked";
 import { CACHE_MAX_ENTRIES, cacheKey, createProductCache } from "../src/lookup/productCache";
 import { parsePcCatalogPayload, type PcProduct } from "../src/pclink/pcCatalog";
-import { buildPcSearchIndex, matchPcProducts, PC_MATCH_LIMIT, type PcMatches } from "../src/pclink/pcSearch";
+import {
+  buildPcSearchIndex,
+  matchPcProducts,
+  PC_MATCH_LIMIT,
+  pcSearchText,
+  type PcMatches,
+} from "../src/pclink/pcSearch";
 import { median, millis, millisSince } from "./benchFigures";
 
 const SCOPE = "http://192.168.1.20:8080";
@@ -148,19 +154,7 @@ const PC_KEYSTROKES: readonly string[] = [
 function naiveSearch(products: readonly PcProduct[], query: string): PcMatches {
   const needle = query.trim().toLowerCase();
   if (needle === "") return { shown: products.slice(0, 30), matched: products.length };
-  const matching = products.filter((product) =>
-    [
-      product.barcode,
-      product.sku,
-      product.name,
-      product.short_name ?? "",
-      product.short_code,
-      product.location ?? "",
-    ]
-      .join(" ")
-      .toLowerCase()
-      .includes(needle),
-  );
+  const matching = products.filter((product) => pcSearchText(product).includes(needle));
   return { shown: matching.slice(0, PC_MATCH_LIMIT), matched: matching.length };
 }
 
