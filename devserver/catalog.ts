@@ -315,7 +315,6 @@ export function buildDemoCatalog({
   };
 }
 
-/** The address of a photo on the stand-in's own origin. */
 export interface ProductSample {
   barcode: string;
   /** The product's name, or null for a barcode the catalog lacks. */
@@ -379,6 +378,7 @@ export function demoSamples(catalog: DemoCatalog): { products: ProductSample[]; 
   return { products, cases };
 }
 
+/** The address of a photo on the stand-in's own origin. */
 export function photoUrl(photoBase: string, photoId: string | null): string | null {
   return photoId === null ? null : `${photoBase}/photos/${photoId}.png`;
 }

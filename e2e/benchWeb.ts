@@ -7,8 +7,9 @@
 //   turns; the login's first frame alone (title in the page → painted: its layout, the font
 //   look-ups of every text style, and paint); with the JS and font bytes each fetched before its
 //   title, and the whole builds' JS;
-// - start with a stored session (what an employee gets every morning): navigation until the
-//   signed-in shell is painted, in the same turns as the two starts above;
+// - start with a stored session: navigation until the signed-in shell is painted, in a fresh
+//   profile and in a morning's (what an employee gets every morning: the day before's storage and
+//   cache database kept, the HTTP cache emptied), the two in four-way turns with the starts above;
 // - first openings, each in a fresh page once its start has gone idle: every dialog of the login
 //   screen, and the shell after a sign-in (from the sign-in's answer to the painted shell);
 // - a 12-megapixel photo of the login code chosen through the scanner's "选择图片": from the file
@@ -18,7 +19,7 @@
 // - Lighthouse (mobile) of both start pages, where `lighthouse` is installed.
 // Medians and ranges over BENCH_RUNS runs (11 unless set). BENCH_APP_ROOT=<folder> measures the
 // app built from another checkout of it (the same node_modules) instead of this one;
-// BENCH_START_ONLY=1 stops after the start rows, the one with a stored session included.
+// BENCH_START_ONLY=1 stops after the start rows, the two with a stored session included.
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
@@ -38,6 +39,7 @@ import { parseEmployeeQr } from "../src/session/employeeQr";
 import { EMPLOYEE_SESSION_KEY, GATEWAY_URL_KEY, serializeStoredSession } from "../src/session/storedSession";
 import { buildBareApp } from "./bareApp";
 import { chromiumPath, launchChromium } from "./browser";
+import { median, summary } from "../scripts/benchFigures";
 import { E2E_CLOUD_ORIGIN, E2E_HTTPS_PORT, ensureWebBuild, REPO_ROOT } from "./webApp";
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 11));
@@ -59,16 +61,6 @@ const DIALOGS = [
 
 // ---------------------------------------------------------------------------------------------
 // Figures
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function summary(values: readonly number[]): string {
-  return `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
-}
 
 function bytes(value: number): string {
   return Math.round(value).toLocaleString("en");
@@ -617,8 +609,8 @@ async function main(): Promise<void> {
     "| --- | --- | --- | --- |",
   ];
   try {
-    // Start: the login, the bare app and the start with a stored session take turns, after a
-    // warm-up of each.
+    // Start: the login, the bare app and the two starts with a stored session take turns, after
+    // a warm-up of each.
     const storage = await storedSessionState(standIn);
     const storedStart = () => coldStart(browser, standIn.urls.app, SHELL_MARK, storage);
     const morning = () => morningStart(browser, standIn.urls.app, storage);
@@ -650,9 +642,9 @@ async function main(): Promise<void> {
     const appBuildJs = buildJsBytes(appDir);
     const bareBuildJs = buildJsBytes(bareDir);
     rows.push(
-      `| start: navigation → login title in the page (${RUNS} runs) | ${summary(appDom)} | bare app: ${summary(bareDom)} | ${ratio(median(appDom), median(bareDom))} |`,
-      `| start: navigation → login title painted (${RUNS} runs) | ${summary(appPaint)} | bare app: ${summary(barePaint)} | ${ratio(median(appPaint), median(barePaint))} |`,
-      `| login's first frame: title in the page → painted (${RUNS} runs) | ${summary(appFrame)} | bare app: ${summary(bareFrame)} | +${(median(appFrame) - median(bareFrame)).toFixed(1)} ms |`,
+      `| start: navigation → login title in the page (${RUNS} runs) | ${summary(appDom, "ms")} | bare app: ${summary(bareDom, "ms")} | ${ratio(median(appDom), median(bareDom))} |`,
+      `| start: navigation → login title painted (${RUNS} runs) | ${summary(appPaint, "ms")} | bare app: ${summary(barePaint, "ms")} | ${ratio(median(appPaint), median(barePaint))} |`,
+      `| login's first frame: title in the page → painted (${RUNS} runs) | ${summary(appFrame, "ms")} | bare app: ${summary(bareFrame, "ms")} | +${(median(appFrame) - median(bareFrame)).toFixed(1)} ms |`,
       `| JS bytes fetched before the title | ${bytes(appJs)} | bare app: ${bytes(bareJs)} | ${ratio(appJs, bareJs)} |`,
       `| font bytes fetched or inlined before the title | ${bytes(appFont)} | bare app: ${bytes(bareFont)} | ${ratio(appFont, bareFont)} |`,
       `| JS bytes of the whole build, lazy chunks and workers included | ${bytes(appBuildJs)} | bare app: ${bytes(bareBuildJs)} | ${ratio(appBuildJs, bareBuildJs)} |`,
@@ -660,8 +652,8 @@ async function main(): Promise<void> {
     const storedPaint = of(storedStarts, (start) => start.paintMs);
     const morningPaint = of(morningStarts, (start) => start.paintMs);
     rows.push(
-      `| start with a stored session, a fresh profile: navigation → shell painted (${RUNS} runs) | ${summary(storedPaint)} | bare app: ${summary(barePaint)} | ${ratio(median(storedPaint), median(barePaint))} |`,
-      `| start with a stored session, a morning (the day before's profile, HTTP cache emptied): navigation → shell painted (${RUNS} runs) | ${summary(morningPaint)} | bare app: ${summary(barePaint)} | ${ratio(median(morningPaint), median(barePaint))} |`,
+      `| start with a stored session, a fresh profile: navigation → shell painted (${RUNS} runs) | ${summary(storedPaint, "ms")} | bare app: ${summary(barePaint, "ms")} | ${ratio(median(storedPaint), median(barePaint))} |`,
+      `| start with a stored session, a morning (the day before's profile, HTTP cache emptied): navigation → shell painted (${RUNS} runs) | ${summary(morningPaint, "ms")} | bare app: ${summary(barePaint, "ms")} | ${ratio(median(morningPaint), median(barePaint))} |`,
     );
 
     if (START_ONLY) {
@@ -685,11 +677,11 @@ async function main(): Promise<void> {
     }
     for (const dialog of DIALOGS)
       rows.push(
-        `| first opening: ${dialog.name} dialog (${RUNS} runs) | ${summary(openings.get(dialog.name)!)} | | |`,
+        `| first opening: ${dialog.name} dialog (${RUNS} runs) | ${summary(openings.get(dialog.name)!, "ms")} | | |`,
       );
     rows.push(
-      `| first opening: the shell, sign-in answer → shell painted (${RUNS} runs) | ${summary(shells)} | | |`,
-      `| 12-MP photo (4000×3000 JPEG, ${bytes(photoBytes)} bytes) through "选择图片": change → scanner closed (${RUNS} runs) | ${summary(decodes)} | | |`,
+      `| first opening: the shell, sign-in answer → shell painted (${RUNS} runs) | ${summary(shells, "ms")} | | |`,
+      `| 12-MP photo (4000×3000 JPEG, ${bytes(photoBytes)} bytes) through "选择图片": change → scanner closed (${RUNS} runs) | ${summary(decodes, "ms")} | | |`,
     );
 
     // Lookup, live: one signed-in page, two products taking turns so that the card changes.
@@ -713,7 +705,7 @@ async function main(): Promise<void> {
       }
     }
     rows.push(
-      `| lookup, live answer: press 查询 → card painted (${RUNS} runs) | ${summary(lookups)} | raw fetch of the endpoint: ${summary(fetches)} | +${(median(lookups) - median(fetches)).toFixed(1)} ms |`,
+      `| lookup, live answer: press 查询 → card painted (${RUNS} runs) | ${summary(lookups, "ms")} | raw fetch of the endpoint: ${summary(fetches, "ms")} | +${(median(lookups) - median(fetches)).toFixed(1)} ms |`,
     );
 
     // Lookup, the gateway silent and the record cached (by the live lookups above): each run in
@@ -729,7 +721,7 @@ async function main(): Promise<void> {
     }
     await page.context().close();
     rows.push(
-      `| lookup, gateway silent, record cached: press 查询 → cached card painted (${RUNS} runs) | ${summary(silent)} | | |`,
+      `| lookup, gateway silent, record cached: press 查询 → cached card painted (${RUNS} runs) | ${summary(silent, "ms")} | | |`,
     );
 
     const binary = lighthousePath();

@@ -65,22 +65,18 @@ function measure(touchTarget: number): LayoutReport {
   };
   const isText = (node: Node): boolean =>
     node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "";
-  const textBox = (node: Node): DOMRect => {
+  const rangeOf = (node: Node): Range => {
     const range = document.createRange();
     range.selectNodeContents(node);
-    return range.getBoundingClientRect();
+    return range;
   };
+  const textBox = (node: Node): DOMRect => rangeOf(node).getBoundingClientRect();
   // A text's lines, by the tops of the boxes its range is drawn in.
   const lineTops = (range: Range): number[] => [
     ...new Set(
       [...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)),
     ),
   ];
-  const rangeOf = (node: Node): Range => {
-    const range = document.createRange();
-    range.selectNodeContents(node);
-    return range;
-  };
   // Letters and digits; punctuation and blanks beside a lone character do not keep it company.
   const WORDLIKE = /[\p{L}\p{N}]/u;
   /** How many letters and digits the last line of a text node holds. */
@@ -194,6 +190,7 @@ function measure(touchTarget: number): LayoutReport {
     }
 
     const role = element.getAttribute("role");
+    const isField = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
     const isControl =
       (role !== null && ["button", "link", "tab", "textbox"].includes(role)) ||
       element instanceof HTMLButtonElement ||
@@ -204,7 +201,7 @@ function measure(touchTarget: number): LayoutReport {
       small.push(`${describe(element)} is ${box.width.toFixed(1)} × ${box.height.toFixed(1)} px`);
 
     // A button of one label keeps it on one line; a row's second line may wrap.
-    if (isControl && !(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) {
+    if (isControl && !isField) {
       const labels = [element, ...element.querySelectorAll("*")].filter(
         (inner) => ownTexts(inner).length > 0,
       );
@@ -219,10 +216,7 @@ function measure(touchTarget: number): LayoutReport {
     }
 
     const texts = ownTexts(element);
-    if (
-      texts.length > 0 &&
-      !(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)
-    ) {
+    if (texts.length > 0 && !isField) {
       // Held to one line (an ellipsis, or a clamp of one line) and longer than it.
       const oneLine = style.whiteSpace === "nowrap" || style.webkitLineClamp === "1";
       if (

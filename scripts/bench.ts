@@ -2,8 +2,8 @@
 // - the offline product cache on a real SQLite file holding a full cache, set against the bare
 //   statement it wraps (same file, same adapter, same run);
 // - the PC lookup's search over a 50,000-product catalog from the stand-in's generator, per
-//   keystroke, set against a naive filter that rebuilds and lower-cases every product's text on
-//   each keystroke;
+//   keystroke (the products shown and the count of matches, as the dialog asks for them), set
+//   against a naive filter that rebuilds and lower-cases every product's text on each keystroke;
 // - the same catalog's body read through the HTTP boundary with the phone's decoder, against
 //   expo's TextDecoder, in a child process under `node --jitless` (scripts/benchBodyRead.ts);
 // - a photo's data: address, the app's sliced btoa against an encoder written out in JavaScript,
@@ -16,7 +16,14 @@ import { createSqliteFile } from "../test/sqliteFile";
 import type { MaskedProduct } from "../src/gateway/masked";
 import { CACHE_MAX_ENTRIES, cacheKey, createProductCache } from "../src/lookup/productCache";
 import { parsePcCatalogPayload, type PcProduct } from "../src/pclink/pcCatalog";
-import { buildPcSearchIndex, PC_MATCH_LIMIT, searchPcProducts } from "../src/pclink/pcSearch";
+import {
+  buildPcSearchIndex,
+  matchPcProducts,
+  PC_MATCH_LIMIT,
+  pcSearchText,
+  type PcMatches,
+} from "../src/pclink/pcSearch";
+import { median, millis, millisSince } from "./benchFigures";
 
 const SCOPE = "http://192.168.1.20:8080";
 const EMPLOYEE = "E-7";
@@ -48,9 +55,7 @@ async function medianMicros(iterations: number, call: (index: number) => Promise
     await call(index);
     samples.push(Number(process.hrtime.bigint() - started) / 1000);
   }
-  samples.sort((a, b) => a - b);
-  const middle = Math.floor(samples.length / 2);
-  return samples.length % 2 === 1 ? samples[middle]! : (samples[middle - 1]! + samples[middle]!) / 2;
+  return median(samples);
 }
 
 async function benchCache(): Promise<void> {
@@ -146,24 +151,11 @@ const PC_KEYSTROKES: readonly string[] = [
 ];
 
 // What a first version of the dialog would do: build and lower-case every text per keystroke.
-function naiveSearch(products: readonly PcProduct[], query: string): PcProduct[] {
+function naiveSearch(products: readonly PcProduct[], query: string): PcMatches {
   const needle = query.trim().toLowerCase();
-  if (needle === "") return products.slice(0, 30);
-  return products
-    .filter((product) =>
-      [
-        product.barcode,
-        product.sku,
-        product.name,
-        product.short_name ?? "",
-        product.short_code,
-        product.location ?? "",
-      ]
-        .join(" ")
-        .toLowerCase()
-        .includes(needle),
-    )
-    .slice(0, PC_MATCH_LIMIT);
+  if (needle === "") return { shown: products.slice(0, 30), matched: products.length };
+  const matching = products.filter((product) => pcSearchText(product).includes(needle));
+  return { shown: matching.slice(0, PC_MATCH_LIMIT), matched: matching.length };
 }
 
 function percentile(sorted: readonly number[], fraction: number): number {
@@ -172,14 +164,14 @@ function percentile(sorted: readonly number[], fraction: number): number {
 }
 
 /** Milliseconds of each keystroke over all rounds, sorted; the warm-up rounds are not kept. */
-function keystrokeTimes(search: (query: string) => PcProduct[], rounds: number): number[] {
+function keystrokeTimes(search: (query: string) => PcMatches, rounds: number): number[] {
   const samples: number[] = [];
   let shown = 0;
   for (let round = 0; round < PC_WARM_UP_ROUNDS + rounds; round += 1) {
     for (const query of PC_KEYSTROKES) {
       const started = process.hrtime.bigint();
-      shown += search(query).length;
-      const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
+      shown += search(query).shown.length;
+      const elapsed = millisSince(started);
       if (round >= PC_WARM_UP_ROUNDS) samples.push(elapsed);
     }
   }
@@ -195,17 +187,16 @@ function benchPcSearch(): void {
   });
   const bytes = Buffer.byteLength(JSON.stringify({ products }), "utf8");
 
-  const buildStarted = process.hrtime.bigint();
-  const index = buildPcSearchIndex(products);
-  const buildMs = Number(process.hrtime.bigint() - buildStarted) / 1e6;
+  const [buildMs, index] = millis(() => buildPcSearchIndex(products));
 
+  const ids = (matches: PcMatches) =>
+    `${matches.matched}: ${matches.shown.map((product) => product.id).join()}`;
   for (const query of PC_KEYSTROKES) {
-    const fast = searchPcProducts(index, query).map((product) => product.id);
-    const slow = naiveSearch(products, query).map((product) => product.id);
-    if (fast.join() !== slow.join()) throw new Error(`search and naive filter disagree on "${query}"`);
+    if (ids(matchPcProducts(index, query)) !== ids(naiveSearch(products, query)))
+      throw new Error(`search and naive filter disagree on "${query}"`);
   }
 
-  const indexed = keystrokeTimes((query) => searchPcProducts(index, query), PC_ROUNDS);
+  const indexed = keystrokeTimes((query) => matchPcProducts(index, query), PC_ROUNDS);
   // Far slower, so fewer rounds; the keystrokes are the same.
   const naive = keystrokeTimes((query) => naiveSearch(products, query), Math.max(3, PC_ROUNDS / 8));
 

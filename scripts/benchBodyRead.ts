@@ -7,6 +7,7 @@ import { TextDecoder as ExpoTextDecoder } from "expo/src/winter/TextDecoder";
 import { buildDemoCatalog, pcProductRecord } from "../devserver/catalog";
 import { readBoundedText, type ReadableAnswer } from "../src/net/boundedBody";
 import { PC_CATALOG_BODY_LIMIT_BYTES } from "../src/pclink/pcCatalog";
+import { median, millis, millisAwaited, range } from "./benchFigures";
 
 const PRODUCTS = 50_000;
 const ROUNDS = 7;
@@ -51,18 +52,6 @@ async function readWithExpoDecoder(answer: ReadableAnswer, limitBytes: number): 
   return parts.join("");
 }
 
-async function millis(read: () => Promise<string>): Promise<[number, string]> {
-  const started = process.hrtime.bigint();
-  const text = await read();
-  return [Number(process.hrtime.bigint() - started) / 1e6, text];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 async function main(): Promise<void> {
   const json = JSON.stringify({
     products: buildDemoCatalog({ productCount: PRODUCTS }).products.map(pcProductRecord),
@@ -71,19 +60,17 @@ async function main(): Promise<void> {
   const before: number[] = [];
   const now: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const [oldMs, oldText] = await millis(() =>
+    const [oldMs, oldText] = await millisAwaited(() =>
       readWithExpoDecoder(answerOf(bytes), PC_CATALOG_BODY_LIMIT_BYTES),
     );
-    const [newMs, newText] = await millis(() =>
+    const [newMs, newText] = await millisAwaited(() =>
       readBoundedText(answerOf(bytes), PC_CATALOG_BODY_LIMIT_BYTES),
     );
     if (oldText !== json || newText !== json) throw new Error("a decoder changed the catalog's text");
     before.push(oldMs);
     now.push(newMs);
   }
-  const parseStarted = process.hrtime.bigint();
-  JSON.parse(json);
-  const parseMs = Number(process.hrtime.bigint() - parseStarted) / 1e6;
+  const [parseMs] = millis(() => JSON.parse(json) as unknown);
 
   const jitless = process.execArgv.includes("--jitless");
   console.log("");
@@ -97,8 +84,9 @@ async function main(): Promise<void> {
     ["expo's TextDecoder (before)", before],
     ["the boundary's decoder", now],
   ] as const) {
-    const range = `${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)}`;
-    console.log(`${label.padEnd(38)}${median(samples).toFixed(0).padStart(10)}${range.padStart(20)}`);
+    console.log(
+      `${label.padEnd(38)}${median(samples).toFixed(0).padStart(10)}${range(samples, 0).padStart(20)}`,
+    );
   }
   console.log(`${"boundary / before".padEnd(38)}${(median(now) / median(before)).toFixed(3).padStart(10)}`);
   console.log("");

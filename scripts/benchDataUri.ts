@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 
 import { encodeBase64 } from "../src/net/base64";
 import { IMAGE_BODY_LIMIT_BYTES, imageDataUri } from "../src/net/requestImage";
+import { median, millis, summary } from "./benchFigures";
 
 const ROUNDS = 7;
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -33,22 +34,6 @@ function encodeWrittenOut(bytes: Uint8Array): string {
   return pieces.join("");
 }
 
-function millis(encode: () => string): [number, string] {
-  const started = process.hrtime.bigint();
-  const text = encode();
-  return [Number(process.hrtime.bigint() - started) / 1e6, text];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function range(samples: number[]): string {
-  return `${median(samples).toFixed(1)} (${Math.min(...samples).toFixed(1)}–${Math.max(...samples).toFixed(1)})`;
-}
-
 function main(): void {
   const jitless = process.execArgv.includes("--jitless");
   console.log("");
@@ -72,7 +57,7 @@ function main(): void {
     }
     const uriLength = imageDataUri({ type: "image/jpeg", bytes }).length;
     console.log(
-      `${size.toLocaleString("en").padEnd(14)}${uriLength.toLocaleString("en").padStart(14)}${range(sliced).padStart(22)}${range(writtenOut).padStart(22)}${(median(sliced) / median(writtenOut)).toFixed(2).padStart(8)}`,
+      `${size.toLocaleString("en").padEnd(14)}${uriLength.toLocaleString("en").padStart(14)}${summary(sliced).padStart(22)}${summary(writtenOut).padStart(22)}${(median(sliced) / median(writtenOut)).toFixed(2).padStart(8)}`,
     );
   }
 }

@@ -3,6 +3,8 @@
 // rule can be tried on a small fixture. Every failure names the file and what it found there.
 import { XML } from "expo/config-plugins";
 
+import { asRecord, isRecord } from "../src/json";
+
 type XmlNode = XML.XMLObject;
 
 export interface NativeProject {
@@ -48,7 +50,7 @@ const FONTS = `${MAIN}/assets/fonts`;
 const LIBRARY_MANIFEST = "/src/main/AndroidManifest.xml";
 
 function objectNode(value: XML.XMLValue | undefined): XmlNode | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 function nodes(parent: XmlNode | undefined, name: string): XmlNode[] {
@@ -58,8 +60,8 @@ function nodes(parent: XmlNode | undefined, name: string): XmlNode[] {
 }
 
 function attribute(node: XmlNode | undefined, name: string): string | undefined {
-  const attributes = node?.$;
-  if (typeof attributes !== "object" || attributes === null || Array.isArray(attributes)) return undefined;
+  const attributes = objectNode(node?.$);
+  if (attributes === undefined) return undefined;
   const value = attributes[name];
   return value === undefined || value === null ? undefined : String(value);
 }
@@ -67,10 +69,8 @@ function attribute(node: XmlNode | undefined, name: string): string | undefined 
 /** The element's text: xml2js gives a bare string for an element without attributes. */
 function text(node: XML.XMLValue | undefined): string {
   if (typeof node === "string") return node.trim();
-  if (typeof node === "object" && node !== null && !Array.isArray(node) && typeof node._ === "string") {
-    return node._.trim();
-  }
-  return "";
+  const element = objectNode(node);
+  return typeof element?._ === "string" ? element._.trim() : "";
 }
 
 function shortPermission(name: string): string {
@@ -184,8 +184,8 @@ async function checkPermissions(project: Project, expected: NativeExpectations):
   }
   for (const path of project.source.libraries.keys()) {
     if (!path.endsWith(LIBRARY_MANIFEST)) continue;
-    const manifest = (await project.xml(path))?.manifest;
-    if (typeof manifest !== "object" || manifest === null || Array.isArray(manifest)) continue;
+    const manifest = objectNode((await project.xml(path))?.manifest);
+    if (manifest === undefined) continue;
     for (const node of declaredPermissions(manifest)) {
       const name = shortPermission(attribute(node, "android:name") ?? "");
       if (!removed.has(name) && !granted.has(name)) granted.set(name, path);
@@ -624,22 +624,16 @@ export async function checkNativeProject(
   return failures;
 }
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** A profile's Android build type, its own or the one of the profile it extends. */
 function buildType(
   profiles: Record<string, unknown>,
   name: string,
   seen = new Set<string>(),
 ): string | undefined {
-  const profile = record(profiles[name]);
-  if (profile === undefined || seen.has(name)) return undefined;
+  const profile = asRecord(profiles[name]);
+  if (profile === null || seen.has(name)) return undefined;
   seen.add(name);
-  const own = record(profile.android)?.buildType;
+  const own = asRecord(profile.android)?.buildType;
   if (typeof own === "string") return own;
   return typeof profile.extends === "string" ? buildType(profiles, profile.extends, seen) : undefined;
 }
@@ -649,9 +643,9 @@ function buildType(
  * builds an APK to install by hand.
  */
 export function checkBuildProfiles(eas: unknown): string[] {
-  const profiles = record(record(eas)?.build) ?? {};
+  const profiles = asRecord(asRecord(eas)?.build) ?? {};
   const failures: string[] = [];
-  if (record(profiles.production) === undefined) {
+  if (!isRecord(profiles.production)) {
     failures.push("eas.json: no production profile");
   } else {
     const production = buildType(profiles, "production");

@@ -54,3 +54,8 @@ export class NetError extends Error {
 export function isRedirectStatus(status: number | undefined): boolean {
   return status === 0 || (status !== undefined && status >= 300 && status <= 399);
 }
+
+/** A `readFailedBody` that leaves a redirect's body unread: it is no answer of the API asked. */
+export function readUnlessRedirect(status: number): boolean {
+  return !isRedirectStatus(status);
+}

@@ -11,7 +11,7 @@ import { colors, fontSizes, lineHeights, opacities, radii, sizes, spacing } from
 import { useSingleRun } from "../ui/useSingleRun";
 import { loadPcCatalog, PC_LOOKUP_TIMEOUT_MS, PcLookupError, type PcProduct } from "./pcCatalog";
 import { money, pcCodesLine, pcCountLine, stockQuantityText } from "./pcProductText";
-import { buildPcSearchIndex, countPcMatches, searchPcProducts, type PcSearchIndex } from "./pcSearch";
+import { buildPcSearchIndex, matchPcProducts, type PcSearchIndex } from "./pcSearch";
 
 export interface PcLookupModalProps {
   visible: boolean;
@@ -185,8 +185,7 @@ interface CatalogViewProps {
 function CatalogView({ index, query, onQuery }: CatalogViewProps) {
   // The field follows every keystroke at once; the list catches up when the phone has time.
   const deferredQuery = useDeferredValue(query);
-  const shown = useMemo(() => searchPcProducts(index, deferredQuery), [index, deferredQuery]);
-  const matched = useMemo(() => countPcMatches(index, deferredQuery), [index, deferredQuery]);
+  const { shown, matched } = useMemo(() => matchPcProducts(index, deferredQuery), [index, deferredQuery]);
   return (
     <View style={styles.body}>
       <TextField

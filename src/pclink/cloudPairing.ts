@@ -2,7 +2,7 @@
 // with the staff role. Every failure leaves as a CloudPairingError whose message is for the employee.
 
 import { asRecord } from "../json";
-import { isRedirectStatus, NetError } from "../net/NetError";
+import { isRedirectStatus, NetError, readUnlessRedirect } from "../net/NetError";
 import { requestJson } from "../net/requestJson";
 import { CLOUD_BODY_LIMIT_BYTES, cloudAddress, resolveCloudBase, type CloudBaseOptions } from "./cloudBase";
 
@@ -98,7 +98,7 @@ export async function requestPairing(
       json: { qrToken, userSecret, role: "STAFF", userId: "staff-local" },
       timeoutMs,
       bodyLimitBytes: CLOUD_BODY_LIMIT_BYTES,
-      readFailedBody: (status) => !isRedirectStatus(status),
+      readFailedBody: readUnlessRedirect,
       fetchImpl: baseOptions.fetchImpl,
     });
   } catch (error) {

@@ -4,7 +4,6 @@ import { installFakeClock, turn, until } from "../../test/fakeClock";
 import { opaqueRedirect, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
 import { watchedFetch, type WatchedExchange } from "../../test/watchedFetch";
 import {
-  fetchWithTimeout,
   loadPcCatalog,
   normalizePcBaseUrl,
   parsePcCatalogPayload,
@@ -468,39 +467,6 @@ describe("redirects", () => {
       loadPcCatalog({ baseUrl: pc.url, password: "pw", fetchImpl: async () => opaqueRedirect() }),
       REDIRECT,
     );
-  });
-});
-
-describe("fetchWithTimeout", () => {
-  const nodeFetch: PcFetch = (url, init) => globalThis.fetch(url, init);
-
-  test("hands back the answer with its body still unread", async () => {
-    pc.route("GET", "/x", { status: 418, json: { a: 1 } });
-    const response = await fetchWithTimeout(nodeFetch, `${pc.url}/x`, { method: "GET" });
-    expect(response.status).toBe(418);
-    expect(response.bodyUsed).toBe(false);
-    expect(await response.json()).toEqual({ a: 1 });
-  });
-
-  test("fails with the time-out message even when the client ignores the cancellation", async () => {
-    const never: PcFetch = () => new Promise<Response>(() => undefined);
-    const attempt = fetchWithTimeout(never, `${pc.url}/x`, {}, 50);
-    jest.advanceTimersByTime(50);
-    await expectPcMessage(attempt, PC_TIMEOUT_MESSAGE);
-  });
-
-  test("cancels the request when the limit passes", async () => {
-    pc.route("GET", "/slow", { silent: true });
-    let signal: AbortSignal | undefined;
-    const watching: PcFetch = (url, init) => {
-      signal = init.signal ?? undefined;
-      return nodeFetch(url, init);
-    };
-    const attempt = fetchWithTimeout(watching, `${pc.url}/slow`, {}, 50);
-    await until(() => pc.requests.length === 1);
-    jest.advanceTimersByTime(50);
-    await expectPcMessage(attempt, PC_TIMEOUT_MESSAGE);
-    expect(signal?.aborted).toBe(true);
   });
 });
 

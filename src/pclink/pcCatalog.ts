@@ -1,9 +1,8 @@
 // Client of the POS PC's small employee API: sign in with the staff password, then fetch the
 // whole catalog in one answer. Read-only, and nothing of it is stored on the phone.
 
-import { isRedirectStatus, NetError } from "../net/NetError";
-import { privateRequest } from "../net/privateRequest";
-import { requestJson, withinDeadline, type FetchFunction } from "../net/requestJson";
+import { isRedirectStatus, NetError, readUnlessRedirect } from "../net/NetError";
+import { requestJson, type FetchFunction } from "../net/requestJson";
 import { GatewayUrlError, normalizeGatewayUrl } from "../gateway/gatewayUrl";
 import { asRecord } from "../json";
 
@@ -107,28 +106,6 @@ function pcFailure(error: NetError, refused: string): PcLookupError {
   }
 }
 
-/**
- * The response, with its body unread, or PcLookupError with PC_TIMEOUT_MESSAGE when the status
- * and headers take longer than `timeoutMs` (PC_UNREACHABLE_MESSAGE when the PC cannot be
- * reached). The signal of `init` is replaced by the time limit's.
- */
-export async function fetchWithTimeout(
-  fetchImpl: PcFetch,
-  url: string,
-  init: RequestInit,
-  timeoutMs: number = PC_LOOKUP_TIMEOUT_MS,
-): Promise<Response> {
-  try {
-    const headers = Object.fromEntries(new Headers(init.headers).entries());
-    return await withinDeadline(timeoutMs, (signal) =>
-      fetchImpl(url, privateRequest({ ...init, headers, signal })),
-    );
-  } catch (error) {
-    // No status is judged here, so no refusal's words are needed.
-    throw error instanceof NetError ? pcFailure(error, "") : error;
-  }
-}
-
 interface PcRequest {
   method: "GET" | "POST";
   headers?: Record<string, string>;
@@ -151,7 +128,7 @@ async function send(url: string, request: PcRequest, options: LoadPcCatalogOptio
       bodyTimeoutMs: timeoutMs,
       bodyLimitBytes: request.limitBytes,
       // A redirect's body is not read: it is no answer of the PC's API.
-      readFailedBody: (status) => !isRedirectStatus(status),
+      readFailedBody: readUnlessRedirect,
       fetchImpl: options.fetchImpl,
     });
     return answer.body;

@@ -1,5 +1,5 @@
-// How the PC lookup writes a product's price and stock, and the count above its list. Deliberately not formatEuro, which shows
-// a negative price as zero and groups thousands.
+// How the PC lookup writes a product's price and stock, and the count above its list. Deliberately
+// not formatEuro, which shows a negative price as zero and groups thousands.
 
 import type { PcProduct } from "./pcCatalog";
 

@@ -88,31 +88,36 @@ function visitMatches(index: PcSearchIndex, needle: string, visit: (position: nu
   }
 }
 
-/**
- * The products to show for `query`: the first 30 of the catalog when it is blank, else the first
- * 50 whose search text contains it (trimmed, lower-cased), in catalog order. A query with a blank
- * in it can span two fields, as the texts are joined with blanks.
- */
-export function searchPcProducts(index: PcSearchIndex, query: string): PcProduct[] {
-  const needle = needleOf(query);
-  const { products } = index;
-  if (needle === "") return products.slice(0, PC_BROWSE_LIMIT);
-  const shown: PcProduct[] = [];
-  visitMatches(index, needle, (position) => {
-    shown.push(products[position]!);
-    return shown.length < PC_MATCH_LIMIT;
-  });
-  return shown;
+export interface PcMatches {
+  /**
+   * The products to show: the first 30 of the catalog for a blank query, else the first 50 whose
+   * search text contains it (trimmed, lower-cased), in catalog order. A query with a blank in it
+   * can span two fields, as the texts are joined with blanks.
+   */
+  readonly shown: PcProduct[];
+  /** How many products the query matches, however few of them are shown; all for a blank query. */
+  readonly matched: number;
 }
 
-/** How many products `query` matches, however few of them are shown; all for a blank query. */
-export function countPcMatches(index: PcSearchIndex, query: string): number {
+/** What the list shows for `query` and how many products it matches, in one walk of the catalog. */
+export function matchPcProducts(index: PcSearchIndex, query: string): PcMatches {
   const needle = needleOf(query);
-  if (needle === "") return index.products.length;
+  const { products } = index;
+  if (needle === "") return { shown: products.slice(0, PC_BROWSE_LIMIT), matched: products.length };
+  const shown: PcProduct[] = [];
   let matched = 0;
-  visitMatches(index, needle, () => {
+  visitMatches(index, needle, (position) => {
+    if (shown.length < PC_MATCH_LIMIT) shown.push(products[position]!);
     matched += 1;
     return true;
   });
-  return matched;
+  return { shown, matched };
+}
+
+export function searchPcProducts(index: PcSearchIndex, query: string): PcProduct[] {
+  return matchPcProducts(index, query).shown;
+}
+
+export function countPcMatches(index: PcSearchIndex, query: string): number {
+  return matchPcProducts(index, query).matched;
 }
