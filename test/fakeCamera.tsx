@@ -11,7 +11,7 @@ import { useCallback, useState } from "react";
 import { Linking } from "react-native";
 
 import type * as CameraBoundary from "../src/platform/camera";
-import { ML_KIT_FORMAT, ML_KIT_VALUE_TYPE, type MlKitBarcode } from "./native/androidPhone";
+import { mlKitBarcode, type MlKitBarcode } from "./native/androidPhone";
 import type { PermissionHistory, PromptAnswer } from "./native/androidPermission";
 import { AppStateDriver } from "./native/appState";
 import { cameraPermission, ExpoCameraModule, nativeCamera } from "./native/expoCamera";
@@ -69,12 +69,7 @@ export interface PreviewCode {
 function barcodeOf(code: PreviewCode): MlKitBarcode {
   const types = nativeCamera.view()?.barcodeScannerSettings?.barcodeTypes ?? [];
   const type = code.type ?? (types[0] as CameraBarcodeType | undefined) ?? "qr";
-  return {
-    format: ML_KIT_FORMAT[type],
-    rawValue: code.raw,
-    displayValue: code.display === undefined ? code.raw : code.display,
-    valueType: code.valueType ?? ML_KIT_VALUE_TYPE.text,
-  };
+  return mlKitBarcode(code.raw, type, code.display, code.valueType);
 }
 
 export const fakeCamera = {
