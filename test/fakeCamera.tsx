@@ -8,11 +8,12 @@
 // where the phone answers a moment later. The scanner's own tests run the boundary unchanged.
 import { act } from "@testing-library/react-native";
 import { useCallback, useState } from "react";
-import { AppState, Linking, type AppStateStatus } from "react-native";
+import { Linking } from "react-native";
 
 import type * as CameraBoundary from "../src/platform/camera";
-import { ML_KIT_FORMAT, ML_KIT_VALUE_TYPE, type MlKitBarcode } from "./native/androidPhone";
+import { mlKitBarcode, type MlKitBarcode } from "./native/androidPhone";
 import type { PermissionHistory, PromptAnswer } from "./native/androidPermission";
+import { AppStateDriver } from "./native/appState";
 import { cameraPermission, ExpoCameraModule, nativeCamera } from "./native/expoCamera";
 
 type CameraBarcodeType = CameraBoundary.CameraBarcodeType;
@@ -39,24 +40,21 @@ export const fakeCameraModule: typeof CameraBoundary = {
   useCameraPermission: useCameraPermissionReadAtOnce,
 };
 
-interface SettingsState {
-  openings: number;
-  listeners: Set<(state: AppStateStatus) => void>;
-}
-
-let settings: SettingsState = { openings: 0, listeners: new Set() };
+let settingsOpenings = 0;
+let appState: AppStateDriver | null = null;
 
 // Linking.openSettings opens the app's page in the system settings; the app hears of the
-// employee's return through AppState, as on the phone. AppState is watched only from then on, so
-// that tests of other listeners on it keep React Native's own stand-in.
+// employee's return through AppState, as on the phone. AppState is driven only from the first
+// opening on, so that tests of other listeners on it keep React Native's own stand-in.
 function watchSettings(): void {
-  settings = { openings: 0, listeners: new Set() };
+  appState?.uninstall();
+  appState = null;
+  settingsOpenings = 0;
   jest.spyOn(Linking, "openSettings").mockImplementation(async () => {
-    settings.openings += 1;
-    jest.spyOn(AppState, "addEventListener").mockImplementation((event, listener) => {
-      if (event === "change") settings.listeners.add(listener);
-      return { remove: () => settings.listeners.delete(listener) };
-    });
+    settingsOpenings += 1;
+    if (appState !== null) return;
+    appState = new AppStateDriver();
+    appState.install();
   });
 }
 
@@ -71,12 +69,7 @@ export interface PreviewCode {
 function barcodeOf(code: PreviewCode): MlKitBarcode {
   const types = nativeCamera.view()?.barcodeScannerSettings?.barcodeTypes ?? [];
   const type = code.type ?? (types[0] as CameraBarcodeType | undefined) ?? "qr";
-  return {
-    format: ML_KIT_FORMAT[type],
-    rawValue: code.raw,
-    displayValue: code.display === undefined ? code.raw : code.display,
-    valueType: code.valueType ?? ML_KIT_VALUE_TYPE.text,
-  };
+  return mlKitBarcode(code.raw, type, code.display, code.valueType);
 }
 
 export const fakeCamera = {
@@ -107,17 +100,17 @@ export const fakeCamera = {
   },
   /** How often the app opened its page in the system settings. */
   settingsOpenings(): number {
-    return settings.openings;
+    return settingsOpenings;
   },
   /** How many listeners wait to hear that the app is in front again. */
   settingsWatchers(): number {
-    return settings.listeners.size;
+    return appState?.listenerCount ?? 0;
   },
   /** The employee switches the camera on or off in the settings and comes back to the app. */
   async comeBackFromSettings(allowed: boolean): Promise<void> {
     cameraPermission.setInSettings(allowed);
     await act(async () => {
-      for (const listener of [...settings.listeners]) listener("active");
+      appState?.moveTo("active");
     });
   },
   /** The employee changes the permission in the settings while the app does not look. */

@@ -3,8 +3,10 @@
 // real. `until` checks its condition after each turn and has no time limit of its own: only the
 // test's timeout ends a wait whose condition never comes true, and the wait stops with its test.
 
-// Taken when the module loads, before a test can fake it.
-const realSetImmediate = setImmediate;
+// Taken when the module loads, before a test can fake it. A page has none of its own; the web
+// tests' environment (test/jest/webEnvironment.js) hands over Node's.
+const realSetImmediate: typeof setImmediate =
+  globalThis.setImmediate ?? (globalThis as { __nodeSetImmediate?: typeof setImmediate }).__nodeSetImmediate;
 
 // Counts finished tests, so that a wait left behind by a failed test ends instead of spinning on.
 let testsFinished = 0;

@@ -2,7 +2,7 @@
 // (test/native/imagePicker.ts, test/native/expoCamera.tsx, test/native/fileSystem.ts, installed
 // for every Android test). Say with `fakePhotoPicker.willPick` what the employee picks next.
 import type { CameraBarcodeType } from "../src/platform/camera";
-import { androidPhone, ML_KIT_FORMAT, ML_KIT_VALUE_TYPE, type Decoding } from "./native/androidPhone";
+import { androidPhone, mlKitBarcode, type Decoding } from "./native/androidPhone";
 import { nativeCamera } from "./native/expoCamera";
 import { nativeFileSystem } from "./native/fileSystem";
 import { nativeImagePicker } from "./native/imagePicker";
@@ -58,12 +58,9 @@ export const fakePhotoPicker = {
           width,
           height,
           bytes: Math.round(width * height * 0.3),
-          codes: pick.picture.map(([raw, type, display]) => ({
-            format: ML_KIT_FORMAT[type],
-            rawValue: raw ?? null,
-            displayValue: display === undefined ? (raw ?? null) : display,
-            valueType: pick.valueType ?? ML_KIT_VALUE_TYPE.text,
-          })),
+          codes: pick.picture.map(([raw, type, display]) =>
+            mlKitBarcode(raw ?? null, type, display, pick.valueType),
+          ),
         },
       });
     }

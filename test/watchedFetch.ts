@@ -9,6 +9,8 @@ export interface WatchedExchange {
   bytesRead: number;
   /** The caller has read the body to its end. */
   ended: boolean;
+  /** The exchange broke off before that: refused, reset or aborted. */
+  failed: boolean;
 }
 
 type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
@@ -19,9 +21,18 @@ const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 export function watchedFetch(inner: Fetch): { fetch: typeof fetch; exchanges: WatchedExchange[] } {
   const exchanges: WatchedExchange[] = [];
   const watching: Fetch = async (input, init) => {
-    const exchange: WatchedExchange = { url: String(input), answered: false, bytesRead: 0, ended: false };
+    const exchange: WatchedExchange = {
+      url: String(input),
+      answered: false,
+      bytesRead: 0,
+      ended: false,
+      failed: false,
+    };
     exchanges.push(exchange);
-    const response = await inner(input, init);
+    const response = await inner(input, init).catch((failure: unknown) => {
+      exchange.failed = true;
+      throw failure;
+    });
     exchange.answered = true;
     const body = response.body;
     if (body === null || NULL_BODY_STATUSES.has(response.status)) {
@@ -29,10 +40,15 @@ export function watchedFetch(inner: Fetch): { fetch: typeof fetch; exchanges: Wa
       return response;
     }
     const reader = body.getReader();
-    const tapped = new ReadableStream<Uint8Array>(
+    // The answer's own kind of stream: a page's test environment (jsdom) has none of its own.
+    const Stream = body.constructor as typeof ReadableStream;
+    const tapped = new Stream<Uint8Array>(
       {
         async pull(controller) {
-          const { done, value } = await reader.read();
+          const { done, value } = await reader.read().catch((failure: unknown) => {
+            exchange.failed = true;
+            throw failure;
+          });
           if (done) {
             exchange.ended = true;
             controller.close();

@@ -789,11 +789,6 @@ describe("a session that has ended caches nothing", () => {
     resetProductCacheForTests(faults.open);
   });
 
-  async function nextRunFindsNothing(): Promise<void> {
-    resetProductCacheForTests(cacheFile.open);
-    expect(cachedRow("901")).toBeUndefined();
-  }
-
   test("an answer that arrives after the sign-out", async () => {
     const held = heldReply({ json: { product: product("901") } });
     gw.route("GET", productPath("901"), held.handler);
@@ -814,7 +809,6 @@ describe("a session that has ended caches nothing", () => {
     await lookUp("902");
     await waitFor(() => expect(cachedRow("902")).toBeDefined());
     expect(cachedRow("901")).toBeUndefined();
-    await nextRunFindsNothing();
   });
 
   test("an answer whose write lands after the sign-out has emptied the cache", async () => {
@@ -829,7 +823,6 @@ describe("a session that has ended caches nothing", () => {
     releaseWrite();
     await waitFor(() => expect(faults.statements.some((source) => AFTER_WRITE.test(source))).toBe(true));
     expect(cachedRow("901")).toBeUndefined();
-    await nextRunFindsNothing();
   });
 });
 

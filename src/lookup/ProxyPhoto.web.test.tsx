@@ -1,11 +1,16 @@
-import { render, screen, waitFor } from "@testing-library/react-native";
+import { act, configure, render, screen, waitFor } from "@testing-library/react-native";
 import { Buffer, resolveObjectURL, type Blob as NodeBlob } from "node:buffer";
 import { URL as NodeURL } from "node:url";
 
 import { gzipSync } from "node:zlib";
 
-import { startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { installFakeClock, turn, until } from "../../test/fakeClock";
+import { heldReply, startFakeServer, type FakeReply, type FakeServer } from "../../test/httpServer";
+import { watchedFetch, type WatchedExchange } from "../../test/watchedFetch";
 import { ProxyPhoto } from "./ProxyPhoto.web";
+
+// Real exchanges with the fake server: on a loaded machine they may take more than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The browser's object URLs, played by Node's own: the app's URL here has no blob store.
 beforeEach(() => {
@@ -16,6 +21,7 @@ beforeEach(() => {
 });
 
 let gw: FakeServer;
+const nodeFetch = globalThis.fetch;
 
 beforeEach(async () => {
   gw = await startFakeServer();
@@ -23,11 +29,24 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  globalThis.fetch = nodeFetch;
   await gw.close();
 });
 
+/** The page's fetch from now on shows how far each exchange has come. */
+function watchExchanges(): WatchedExchange[] {
+  const watched = watchedFetch(nodeFetch);
+  globalThis.fetch = watched.fetch;
+  return watched.exchanges;
+}
+
+/** A turn of the event loop, with React's updates applied. */
+const renderedTurn = () => act(turn);
+
 const LABEL = "货物照片";
-const TIME_LIMIT_MS = 300;
+// Far beyond any exchange with the fake server: a photo that comes at all comes well inside it,
+// and only the fake clock of the stalled cases brings it to an end.
+const TIME_LIMIT_MS = 60_000;
 // ASCII only: the fake server sends a body as UTF-8 text.
 const PHOTO_BYTES = Buffer.from("PNG photo bytes");
 
@@ -59,6 +78,10 @@ async function bytesBehind(objectUrl: string): Promise<Buffer | null> {
 }
 
 describe("a photo that needs an Authorization header in the browser", () => {
+  // Here, ahead of Testing Library's own clean-up, which waits on setTimeout where a page has no
+  // setImmediate.
+  afterEach(() => jest.useRealTimers());
+
   test("is fetched with the header and shown from an object URL holding its bytes", async () => {
     servePhoto("/api/photo");
     const { onError } = showPhoto("/api/photo");
@@ -82,8 +105,6 @@ describe("a photo that needs an Authorization header in the browser", () => {
       { status: 200, headers: { "Content-Type": "text/html" }, body: "<html>" },
     ],
     ["an answer without a type", { status: 200, body: "PNG photo bytes" }],
-    ["a proxy that never answers", { silent: true }],
-    ["a picture whose bytes never come", { stallAfterHeaders: true, headers: image }],
     ["a picture larger than any photo", { status: 200, headers: image, body: Buffer.alloc(9 * 1024 * 1024) }],
     [
       "a gzip body that grows past any photo",
@@ -97,6 +118,31 @@ describe("a photo that needs an Authorization header in the browser", () => {
     gw.route("GET", "/api/photo", reply);
     const { onError } = showPhoto("/api/photo");
     await waitFor(() => expect(onError).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(screen.queryByLabelText(LABEL)).toBeNull();
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+  });
+
+  // Stuck where the exchange stalls, then the time limit runs out on the fake clock.
+  test.each<[string, FakeReply, (exchange: WatchedExchange | undefined) => boolean]>([
+    ["a proxy that never answers", { silent: true }, () => gw.requests.length === 1],
+    [
+      "a picture whose bytes never come",
+      { stallAfterHeaders: true, headers: image },
+      (exchange) => exchange?.answered === true,
+    ],
+  ])("%s counts as a failed load, and nothing of it is kept", async (_label, reply, stalled) => {
+    installFakeClock();
+    const exchanges = watchExchanges();
+    gw.route("GET", "/api/photo", reply);
+    const onError = jest.fn();
+    showPhoto("/api/photo", onError);
+    await until(() => stalled(exchanges[0]), renderedTurn);
+    await act(async () => {
+      jest.advanceTimersByTime(TIME_LIMIT_MS);
+      await turn();
+    });
+    await until(() => onError.mock.calls.length > 0, renderedTurn);
+    expect(onError).toHaveBeenCalledTimes(1);
     expect(screen.queryByLabelText(LABEL)).toBeNull();
     expect(URL.createObjectURL).not.toHaveBeenCalled();
   });
@@ -154,14 +200,17 @@ describe("a photo that needs an Authorization header in the browser", () => {
   });
 
   test("an answer that arrives after the view has gone is not turned into an object URL", async () => {
-    let answer: (reply: { status: number; body: string }) => void = () => undefined;
-    gw.route("GET", "/api/photo", () => new Promise((resolve) => (answer = resolve)));
+    // A picture, so that only the abort and the view's own check keep it from being shown.
+    const late = heldReply({ status: 200, headers: image, body: "late" });
+    gw.route("GET", "/api/photo", late.handler);
+    const exchanges = watchExchanges();
     const { unmount, onError } = showPhoto("/api/photo");
     await waitFor(() => expect(gw.requests).toHaveLength(1));
     unmount();
-    answer({ status: 200, body: "late" });
-    // The cancelled fetch settles on its own; give it the chance.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    late.release();
+    // Settled either way: cancelled, or (were the view's abort lost) answered and read to its end.
+    await until(() => exchanges[0]?.failed === true || exchanges[0]?.ended === true, renderedTurn);
+    await renderedTurn();
     expect(URL.createObjectURL).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
   });

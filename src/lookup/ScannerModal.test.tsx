@@ -37,8 +37,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** One turn of the timers: by then the phone's answers, and the promise chains they start, have run. */
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Lets the phone answer (the permission read, a pick, a scan) and what that sets off settle. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const settle = () => act(tick);
 
 async function showScanner(mode: ScannerMode = "qr", visible = true) {
   const onScanned = jest.fn<void, [string]>();
@@ -563,7 +566,7 @@ describe("a picture as the second way in", () => {
     await choosePicture();
     await act(async () => {
       release();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await tick();
     });
     expect(fakePhotoPicker.pickCount()).toBe(1);
     expect(nativeFileSystem.deletions()).toHaveLength(1);
@@ -579,7 +582,7 @@ describe("a picture as the second way in", () => {
     await rerender(false);
     await act(async () => {
       release();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await tick();
     });
     expect(fakePhotoPicker.cachedFiles()).toEqual([]);
   });
@@ -675,7 +678,7 @@ describe("a picture as the second way in", () => {
       fakeCamera.scan("velto:camera");
       await act(async () => {
         release();
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await tick();
       });
       expect(onScanned.mock.calls).toEqual([["velto:camera"]]);
       expect(screen.queryByRole("alert")).toBeNull();
@@ -691,7 +694,7 @@ describe("a picture as the second way in", () => {
       fireEvent.press(screen.getByRole("button", { name: "关闭扫码" }));
       await act(async () => {
         release();
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await tick();
       });
       expect(onScanned).not.toHaveBeenCalled();
     });

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 
+import { until } from "../../test/fakeClock";
 import { FaultySqlite } from "../../test/faultySqlite";
 import { createSqliteFile, type SqliteFile } from "../../test/sqliteFile";
 import type { MaskedProduct } from "../gateway/masked";
@@ -59,12 +60,6 @@ function userVersion(): unknown {
 
 function rowCount(): unknown {
   return (file.raw.prepare("SELECT COUNT(*) AS n FROM product_cache").get() as { n: number }).n;
-}
-
-/** Resolves once a statement matching `statement` has been tried (a held one waits there). */
-async function waitForStatement(recorded: FaultySqlite, statement: RegExp): Promise<void> {
-  while (!recorded.statements.some((source) => statement.test(source)))
-    await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe("cacheKey", () => {
@@ -269,7 +264,8 @@ describe("a write that is no longer wanted", () => {
     let wanted = true;
     const release = recorded.hold(WRITE);
     const writing = cache.rememberProduct(product("8410001"), ANA, () => wanted);
-    await waitForStatement(recorded, WRITE);
+    // The held write has been tried and waits there.
+    await until(() => recorded.statements.some((source) => WRITE.test(source)));
     wanted = false;
     await end(cache);
     release();

@@ -6,7 +6,7 @@ for (const [name, value] of Object.entries(globalThis.__nodeHttp ?? {})) {
 // Tests talk to servers on this machine only. A request to any other host (a product photo's
 // public address, say) fails as Node's fetch fails when the name does not resolve, and no
 // packet, not even a name lookup, leaves the machine.
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+const { LOOPBACK_HOSTS } = require("../loopbackHosts");
 const nodeFetch = globalThis.fetch;
 if (typeof nodeFetch === "function") {
   globalThis.fetch = function fetchOnThisMachine(input, init) {

@@ -21,19 +21,45 @@ export interface MlKitBarcode {
   valueType: number;
 }
 
-/** ML Kit's Barcode.FORMAT_* constants for the symbologies the app reads. */
+/**
+ * ML Kit's Barcode.FORMAT_* constants under expo-camera's names for them (node_modules/expo-camera/
+ * android/src/main/java/expo/modules/camera/records/CameraRecords.kt, BarcodeType.mapToBarcode).
+ */
 export const ML_KIT_FORMAT = {
   code128: 1,
   code39: 2,
+  code93: 4,
+  codabar: 8,
+  datamatrix: 16,
   ean13: 32,
   ean8: 64,
+  itf14: 128,
   qr: 256,
   upc_a: 512,
   upc_e: 1024,
+  pdf417: 2048,
+  aztec: 4096,
 } as const;
+
+export type MlKitFormatName = keyof typeof ML_KIT_FORMAT;
 
 /** ML Kit's Barcode.TYPE_* constants that change what expo-camera reports. */
 export const ML_KIT_VALUE_TYPE = { contactInfo: 1, text: 7, url: 8 } as const;
+
+/** A code as ML Kit decodes it: plain text unless told, the display value the raw one unless given. */
+export function mlKitBarcode(
+  raw: string | null,
+  type: MlKitFormatName,
+  display?: string | null,
+  valueType: number = ML_KIT_VALUE_TYPE.text,
+): MlKitBarcode {
+  return {
+    format: ML_KIT_FORMAT[type],
+    rawValue: raw,
+    displayValue: display === undefined ? raw : display,
+    valueType,
+  };
+}
 
 /** A picture file: its size in pixels, and the codes drawn in it. */
 export interface PictureFile {

@@ -56,10 +56,6 @@ export class AppStateDriver {
     }
   }
 
-  get currentState(): AndroidAppState {
-    return this.state;
-  }
-
   /** How many "change" listeners the app holds. */
   get listenerCount(): number {
     return this.listeners.size;

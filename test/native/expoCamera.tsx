@@ -14,25 +14,17 @@ import { CodedError } from "expo-modules-core";
 import { useEffect } from "react";
 import { View } from "react-native";
 
-import { androidPhone, ML_KIT_VALUE_TYPE, type MlKitBarcode, type PictureFile } from "./androidPhone";
+import {
+  androidPhone,
+  ML_KIT_FORMAT,
+  ML_KIT_VALUE_TYPE,
+  type MlKitBarcode,
+  type PictureFile,
+} from "./androidPhone";
 import { AndroidPermission, type PermissionHistory } from "./androidPermission";
 
-// records/CameraRecords.kt, BarcodeType.mapToBarcode: expo's names and ML Kit's formats.
-const FORMAT_OF_NAME: Readonly<Record<string, number>> = {
-  aztec: 4096,
-  ean13: 32,
-  ean8: 64,
-  qr: 256,
-  pdf417: 2048,
-  upc_e: 1024,
-  datamatrix: 16,
-  code39: 2,
-  code93: 4,
-  itf14: 128,
-  codabar: 8,
-  code128: 1,
-  upc_a: 512,
-};
+// ML Kit's formats by expo's names, looked up by whatever name the JavaScript side sends.
+const FORMAT_OF_NAME: Readonly<Record<string, number>> = ML_KIT_FORMAT;
 
 function nameOfFormat(format: number): string {
   return Object.entries(FORMAT_OF_NAME).find(([, value]) => value === format)?.[0] ?? "unknown";

@@ -4,6 +4,7 @@
 // that a fetch from Node or a browser would not show.
 import { gzipSync } from "node:zlib";
 
+import { installFakeClock, until } from "../fakeClock";
 import { startFakeServer, type FakeServer } from "../httpServer";
 import { createExpoFetch, type ExpoFetchPhone } from "./expoFetch";
 
@@ -17,9 +18,11 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
+  jest.useRealTimers();
 });
 
 const PIECES = ["a".repeat(1000), "b".repeat(1000), "c".repeat(1000), "d".repeat(1000), "e".repeat(1000)];
+const PIECE_MS = 5;
 
 function lastCall() {
   const call = phone.calls.at(-1);
@@ -36,20 +39,35 @@ describe("the body", () => {
     expect(lastCall()).toMatchObject({ bytesReceived: 5000, state: "bodyCompleted", aborted: false });
   });
 
+  // Under the fake clock the server sends one piece per step, so no two pieces reach the phone as
+  // one and a cancel lands between known pieces, however slow the machine.
+  async function nextPiece(): Promise<void> {
+    const before = lastCall().bytesReceived;
+    jest.advanceTimersByTime(PIECE_MS);
+    await until(() => lastCall().bytesReceived > before || lastCall().state === "bodyCompleted");
+  }
+
   test("cancelling its stream before the first read stops nothing", async () => {
-    server.handle({ trickle: PIECES, everyMs: 5 });
+    installFakeClock();
+    server.handle({ trickle: PIECES, everyMs: PIECE_MS });
     const response = await phone.fetch(server.url);
     await response.body?.cancel();
+    for (let sent = 0; sent < PIECES.length; sent += 1) await nextPiece();
+    jest.advanceTimersByTime(PIECE_MS);
     await lastCall().closed;
     expect(lastCall().bytesReceived).toBe(5000);
   });
 
   test("cancelling its stream after a read stops the transfer at the next piece", async () => {
-    server.handle({ trickle: PIECES, everyMs: 5 });
+    installFakeClock();
+    server.handle({ trickle: PIECES, everyMs: PIECE_MS });
     const response = await phone.fetch(server.url);
+    await nextPiece();
     const reader = response.body!.getReader();
     await reader.read();
     await reader.cancel();
+    await nextPiece();
+    jest.advanceTimersByTime(PIECE_MS * PIECES.length);
     await lastCall().closed;
     expect(lastCall().bytesReceived).toBeLessThan(5000);
   });
@@ -128,7 +146,7 @@ describe("failures reach the app as expo's FetchError with the Java exception's 
     server.handle({ silent: true });
     const controller = new AbortController();
     const fetching = phone.fetch(server.url, { signal: controller.signal });
-    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => server.requests.length > 0);
     controller.abort();
     await expect(fetching).rejects.toThrow("fetch failed: Fetch request has been canceled");
   });

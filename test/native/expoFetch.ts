@@ -35,6 +35,8 @@ import http, { type IncomingMessage } from "node:http";
 import { createBrotliDecompress, createGunzip } from "node:zlib";
 import type { Readable } from "node:stream";
 
+import { LOOPBACK_HOSTS } from "../loopbackHosts";
+
 type RequestCredentials = "include" | "omit";
 type RequestRedirect = "follow" | "error" | "manual";
 
@@ -91,9 +93,8 @@ export interface ExpoFetchOptions {
 }
 
 const CACHE_LIMIT_BYTES = 10 * 1024 * 1024;
-/** The hosts a fake phone can reach: this machine's. */
-export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", "[::1]"]);
-const MAX_FOLLOW_UPS = 20;
+/** OkHttp's RetryAndFollowUpInterceptor follows at most 20 redirects of one call. */
+export const MAX_FOLLOW_UPS = 20;
 // okhttp3.Response.isRedirect
 const REDIRECT_STATUSES = new Set([300, 301, 302, 303, 307, 308]);
 // okhttp3.internal.cache.CacheStrategy.isCacheable: cached unless the headers say otherwise.
@@ -133,6 +134,15 @@ function maxAgeSeconds(directives: Set<string>): number | null {
     if (match) return Number(match[1]);
   }
   return null;
+}
+
+/** The headers OkHttp carries to the next address of a redirect: no Authorization to another host. */
+export function headersAcrossRedirect(
+  headers: readonly [string, string][],
+  from: URL,
+  to: URL,
+): [string, string][] {
+  return headers.filter(([name]) => to.host === from.host || name.toLowerCase() !== "authorization");
 }
 
 function headerPairs(raw: string[]): [string, string][] {
@@ -582,10 +592,7 @@ export function createExpoFetch(options: ExpoFetchOptions = {}): ExpoFetchPhone 
           const next = new URL(location, wire.url);
           const keepsMethod =
             status === 307 || status === 308 || wire.method === "GET" || wire.method === "HEAD";
-          // OkHttp drops the Authorization header on the way to another host.
-          const carried = wire.headers.filter(
-            ([name]) => next.host === wire.url.host || name.toLowerCase() !== "authorization",
-          );
+          const carried = headersAcrossRedirect(wire.headers, wire.url, next);
           send(
             {
               url: next,

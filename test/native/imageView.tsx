@@ -28,7 +28,9 @@
 import http from "node:http";
 import { createElement, useEffect, useRef } from "react";
 
-import { LOOPBACK_HOSTS } from "./expoFetch";
+import { PNG_SIGNATURE } from "../../devserver/png";
+import { LOOPBACK_HOSTS } from "../loopbackHosts";
+import { headersAcrossRedirect, MAX_FOLLOW_UPS } from "./expoFetch";
 
 export interface ImageViewSource {
   uri: string;
@@ -55,9 +57,6 @@ interface Picture {
   width: number;
   height: number;
 }
-
-const MAX_FOLLOW_UPS = 20;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 let sources: ImageViewSource[] = [];
 let diskCache = new Map<string, Buffer>();
@@ -115,12 +114,7 @@ function fetchNetwork(
       if (status >= 300 && status < 400 && location !== undefined && followUps < MAX_FOLLOW_UPS) {
         answer.resume();
         const next = new URL(location, url);
-        // OkHttp drops the Authorization header on the way to another host.
-        const carried = Object.fromEntries(
-          Object.entries(headers).filter(
-            ([name]) => next.host === url.host || name.toLowerCase() !== "authorization",
-          ),
-        );
+        const carried = Object.fromEntries(headersAcrossRedirect(Object.entries(headers), url, next));
         fetchNetwork(next.href, carried, followUps + 1).then(resolve, reject);
         return;
       }

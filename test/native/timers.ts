@@ -16,8 +16,9 @@
 //   timers.pause(); timers.sleep(3_600_000); await timers.resume();
 //
 // Screen tests take it with AppState through setUpSleepingPhone (./phone.ts).
-// setInterval stays Node's: the app uses none, and testing-library's waitFor polls with it. So do
-// the fake server's timed replies ("trickle", "reset" after headers): they wait for `awake`.
+// setInterval stays Node's: the app uses none, and testing-library's waitFor polls with it. The
+// fake server's timed replies ("trickle", "reset" after headers) are set with setTimeout, which
+// these timers replace, so they too wait for `awake`.
 // Taken when this module loads, before any test replaces them.
 const RealDate = Date;
 const realSetImmediate = setImmediate;
@@ -103,10 +104,6 @@ export class SleepingTimers {
   /** The phone's clock runs `ms` ahead of the true time (behind when negative); timers do not notice. */
   setClockAhead(ms: number): void {
     this.aheadMs = ms;
-  }
-
-  get isPaused(): boolean {
-    return this.paused;
   }
 
   /** How many timers wait. */
